@@ -1,0 +1,78 @@
+import { Global } from '../../Global/Global';
+import { baseUrl, setBaseUrl } from '../../Global/baseUrl';
+import { createHttpClient } from '../../platform/http/MyHttpOverrides';
+import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
+import type { HttpResponse } from '../../platform/http/HttpClient';
+import { isJsonObject, jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
+import { errorDescription, log } from '../../platform/log';
+import { LoginResponse } from './LoginModel';
+
+/** A failed login: its message is the error text that the login screen reads the code from. */
+export class LoginError extends Error {
+  constructor(readonly errorText: string) {
+    super(errorText);
+    this.name = 'LoginError';
+  }
+}
+
+export class LoginService {
+  /**
+   * Logs in and stores the answer as Global.loginResponse. Values are sent as given.
+   * Fails only with a LoginError carrying the error text.
+   */
+  async login(
+    tenant: string,
+    userCode: string,
+    password: string,
+    tfaCode: string,
+    endPoint: string | null,
+  ): Promise<void> {
+    try {
+      await this.send(tenant, userCode, password, tfaCode, endPoint);
+    } catch (error) {
+      const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
+      log(errorText);
+      throw new LoginError(errorText);
+    }
+  }
+
+  private async send(
+    tenant: string,
+    userCode: string,
+    password: string,
+    tfaCode: string,
+    endPoint: string | null,
+  ): Promise<void> {
+    const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
+    const address = endPoint ?? `${baseUrl()}Login`;
+    const info = Global.packageInfo;
+    const client = createHttpClient();
+    let response: HttpResponse;
+    try {
+      response = await client.post(address, stringifyJson(request), {
+        'user-agent': `${info?.appName ?? ''}/${info?.version ?? ''}`,
+        'Content-Type': 'application/json; charset=UTF-8',
+      });
+    } finally {
+      client.close();
+    }
+
+    const contentType = response.headers['content-type'];
+    if (response.status !== 200) {
+      throw new LoginError(jsonTextForm(parseJson(decodeByContentType(response.body, contentType))));
+    }
+
+    const answer = parseJson(decodeUtf8(response.body));
+    if (!isJsonObject(answer)) throw new TypeError('The login answer is not a JSON object');
+    if (answer['Success'] === true) {
+      log('Login Success');
+      if (endPoint !== null) setBaseUrl(endPoint);
+      Global.loginResponse = LoginResponse.fromJson(answer);
+      return;
+    }
+
+    const bodyText = decodeByContentType(response.body, contentType);
+    log(bodyText);
+    throw new LoginError(jsonTextForm(parseJson(bodyText)));
+  }
+}

@@ -1,0 +1,56 @@
+import type { JsonObject } from '../../platform/json';
+import { readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
+
+/** One ticket row of a PNR. Rows are shared by reference: counters and check-ins change them in place. */
+export class QPosCheckDetail {
+  /** Entries chosen on this device for the next check-in; never from the server. */
+  selectedCount = 0;
+
+  constructor(
+    public id: number | null,
+    public productName: string | null,
+    public quantity: number | null,
+    public usedQuantity: number | null,
+    public guestAddressName: string | null,
+    public ticketTypeName: string | null,
+    public seats: string | null,
+    public startTime: Date | null,
+    public pnr: string | null,
+    public success: boolean,
+    public checkCheckDate: Date | null,
+    public ticketQuantity: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): QPosCheckDetail {
+    return new QPosCheckDetail(
+      readWholeNumber(json, 'ID'),
+      readText(json, 'PRODUCTNAME'),
+      readWholeNumber(json, 'QUANTITY'),
+      readWholeNumber(json, 'USEDQUANTITY'),
+      readText(json, 'GUESTADDRESSNAME'),
+      readText(json, 'TICKETTYPENAME'),
+      readText(json, 'SEATS'),
+      readDateTime(json, 'STARTTIME'),
+      readText(json, 'PNR'),
+      json['Success'] === 1,
+      readDateTime(json, 'CHECK_CHECKDATE'),
+      readWholeNumber(json, 'TICKET_QUANTITY'),
+    );
+  }
+}
+
+/** The outcome of a stored-procedure call. */
+export class FunctionResponse {
+  constructor(
+    readonly success: boolean | null,
+    readonly message: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): FunctionResponse {
+    return new FunctionResponse(readTruthValue(json, 'SUCCESS'), readText(json, 'MESSAGE'));
+  }
+
+  toJson(): { SUCCESS: boolean | null; MESSAGE: string | null } {
+    return { SUCCESS: this.success, MESSAGE: this.message };
+  }
+}

@@ -1,0 +1,44 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import './theme/theme.css';
+import { Global } from './Global/Global';
+import { MyApp } from './MyApp';
+import { initBoxStore, openBoxes } from './platform/boxStore';
+import { readPackageInfo } from './platform/appInfo';
+import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
+import { lockPortrait } from './platform/orientation';
+import { registerPlatformServices } from './platform/registerPlatformServices';
+import { TranslationRoot } from './translation/TranslationRoot';
+import { prepareTranslations, translations } from './translation/translation';
+
+registerPlatformServices();
+
+async function startUp(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  await prepareTranslations();
+  Global.packageInfo = await readPackageInfo();
+  await initBoxStore();
+  await openBoxes();
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <I18nextProvider i18n={translations}>
+      <TranslationRoot>
+        <MyApp />
+      </TranslationRoot>
+    </I18nextProvider>,
+  );
+  lockPortrait();
+  MyHttpOverrides.install();
+}
+
+void startUp();

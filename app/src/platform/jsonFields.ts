@@ -1,0 +1,70 @@
+import { parseISO } from 'date-fns';
+import { JsonNumber, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** A member of a server answer that has the wrong JSON type. */
+export class JsonTypeError extends Error {
+  constructor(member: string, expected: string, found: JsonValue | undefined) {
+    super(`"${member}" must be ${expected}, found ${describe(found)}`);
+    this.name = 'JsonTypeError';
+  }
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonNumber) return `the number ${value.source}`;
+  if (isJsonObject(value)) return 'an object';
+  if (typeof value === 'string') return `the text "${value}"`;
+  return `the ${typeof value} ${String(value)}`;
+}
+
+// Absent and null both leave a field empty.
+function present(object: JsonObject, member: string): JsonValue | undefined {
+  const value = object[member];
+  return value === null ? undefined : value;
+}
+
+export function readText(object: JsonObject, member: string): string | null {
+  const value = present(object, member);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new JsonTypeError(member, 'a text', value);
+  return value;
+}
+
+/** A whole number: a JSON number written without fraction or exponent. */
+export function readWholeNumber(object: JsonObject, member: string): number | null {
+  const value = present(object, member);
+  if (value === undefined) return null;
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonNumber && value.isWhole) {
+    throw new JsonTypeError(member, 'a whole number small enough to keep exactly', value);
+  }
+  throw new JsonTypeError(member, 'a whole number', value);
+}
+
+export function readTruthValue(object: JsonObject, member: string): boolean | null {
+  const value = present(object, member);
+  if (value === undefined) return null;
+  if (typeof value !== 'boolean') throw new JsonTypeError(member, 'true or false', value);
+  return value;
+}
+
+/** An ISO 8601 date or date and time; without a zone it is local time. */
+export function readDateTime(object: JsonObject, member: string): Date | null {
+  const text = readText(object, member);
+  if (text === null) return null;
+  const date = parseISO(text);
+  if (Number.isNaN(date.getTime())) throw new JsonTypeError(member, 'an ISO 8601 date-time', text);
+  return date;
+}
+
+export function requireObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonTypeError(what, 'an object', value);
+  return value;
+}
+
+export function requireArray(value: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new JsonTypeError(what, 'an array', value);
+  return value;
+}

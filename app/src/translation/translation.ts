@@ -1,0 +1,118 @@
+import i18next, { type i18n } from 'i18next';
+import { Observable } from '../Global/Observable';
+import { assetUrl } from '../platform/assets';
+import { deviceLanguageTag } from '../platform/deviceLanguage';
+import { preferenceStore } from '../platform/preferences';
+
+export const SUPPORTED_LANGUAGES = ['en', 'tr'] as const;
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+export const FALLBACK_LANGUAGE: LanguageCode = 'en';
+export const LOCALE_PREFERENCE_KEY = 'locale';
+const TRANSLATION_FOLDER = 'assets/translations';
+const NAMESPACE = 'translation';
+
+type TranslationFile = { [key: string]: string | TranslationFile };
+
+/** The i18next instance: holds the loaded texts and tells react-i18next when the language changes. */
+export const translations: i18n = i18next.createInstance();
+
+/** The failure of reading a translation file; the root shows it in place of the interface. */
+export const translationFailure = new Observable<string | null>(null);
+
+let prepared: { remembered: string | null; device: string | null } = { remembered: null, device: null };
+
+/** Reads the remembered language and the device's language. */
+export async function prepareTranslations(): Promise<void> {
+  const remembered = await preferenceStore.get(LOCALE_PREFERENCE_KEY);
+  const device = await deviceLanguageTag().catch(() => null);
+  prepared = { remembered, device };
+}
+
+/** The language subtag of a tag after replacing deprecated codes ("iw" → "he"); null if not a tag. */
+export function canonicalLanguage(tag: string): string | null {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(tag.replace(/_/g, '-'));
+    return canonical === undefined ? null : new Intl.Locale(canonical).language;
+  } catch {
+    return null;
+  }
+}
+
+/** The remembered language if there is one, else the device's; the first supported match, else "en". */
+export function chooseStartLanguage(remembered: string | null, device: string | null): LanguageCode {
+  const candidate = remembered ?? device;
+  const language = candidate === null ? null : canonicalLanguage(candidate);
+  return SUPPORTED_LANGUAGES.find((code) => code === language) ?? FALLBACK_LANGUAGE;
+}
+
+export function translationFileUrl(code: string): string {
+  return assetUrl(`${TRANSLATION_FOLDER}/${code}.json`);
+}
+
+async function fetchTranslationFile(code: string): Promise<TranslationFile> {
+  const response = await fetch(translationFileUrl(code));
+  if (!response.ok) throw new Error(`Cannot read ${TRANSLATION_FOLDER}/${code}.json (status ${response.status})`);
+  const file: unknown = await response.json();
+  if (typeof file !== 'object' || file === null || Array.isArray(file)) {
+    throw new Error(`${TRANSLATION_FOLDER}/${code}.json is not a JSON object`);
+  }
+  return file as TranslationFile;
+}
+
+async function loadLanguage(code: LanguageCode): Promise<void> {
+  try {
+    translations.addResourceBundle(code, NAMESPACE, await fetchTranslationFile(code), false, true);
+    translationFailure.publish(null);
+  } catch (error) {
+    translationFailure.publish(error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}
+
+/** Creates the translation layer in the start language and loads its file. */
+export async function startTranslations(): Promise<void> {
+  const start = chooseStartLanguage(prepared.remembered, prepared.device);
+  await translations.init({
+    lng: start,
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    fallbackLng: false,
+    resources: {},
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    initAsync: false,
+  });
+  await loadLanguage(start).catch(() => undefined);
+}
+
+export function currentLanguage(): LanguageCode {
+  const language = translations.language;
+  return SUPPORTED_LANGUAGES.find((code) => code === language) ?? FALLBACK_LANGUAGE;
+}
+
+/**
+ * The current language's text for a key: a top-level member is taken whole, else the key is
+ * followed through nested objects by "."; a key without a text comes back unchanged.
+ */
+export function translate(key: string): string {
+  const file = translations.getResourceBundle(currentLanguage(), NAMESPACE) as TranslationFile | undefined;
+  if (file === undefined) return key;
+  const whole = file[key];
+  if (typeof whole === 'string') return whole;
+  if (!key.includes('.')) return key;
+  let node: string | TranslationFile | undefined = file;
+  for (const part of key.split('.')) {
+    node = typeof node === 'object' ? node[part] : undefined;
+  }
+  return typeof node === 'string' ? node : key;
+}
+
+/** Loads the language, redraws the app in it and remembers it; nothing for the current language. */
+export async function setLanguage(code: LanguageCode): Promise<void> {
+  if (code === currentLanguage()) return;
+  // The texts are loaded before the switch so that no screen is drawn with bare keys.
+  await loadLanguage(code);
+  await translations.changeLanguage(code);
+  await preferenceStore.set(LOCALE_PREFERENCE_KEY, code);
+}

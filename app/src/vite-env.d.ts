@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __APP_NAME__: string;
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Server base address: an absolute URL or a path resolved against the page's origin; ends in "/". */
+  readonly VITE_SERVER_BASE_URL?: string;
+}
