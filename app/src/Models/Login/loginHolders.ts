@@ -1,0 +1,12 @@
+import { Observable } from '../../Global/Observable';
+import { TextHolder } from '../../Global/TextHolder';
+
+// Process-wide holders of the login screen: a second login screen would see the same values.
+export const tenant = new TextHolder();
+export const usercode = new TextHolder();
+export const password = new TextHolder();
+/** The endpoint field of the settings sheet; the next login takes it, trimmed. */
+export const endPoint = new TextHolder();
+export const tfaCode = new Observable<string>('');
+export const rememberMeCheck = new Observable<boolean>(false);
+export const passwordEyeClosed = new Observable<boolean>(true);

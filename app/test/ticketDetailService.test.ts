@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../src/Global/Global';
+import { setBaseUrl } from '../src/Global/baseUrl';
+import { LoginResponse, Tenancy } from '../src/Models/Login/LoginModel';
+import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
+import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
+import { AnswerServer, closedPortUrl } from './support/answerServer';
+import { loginSuccessJson } from './support/loginAnswers';
+
+let server: AnswerServer;
+const service = new TicketDetailService();
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function row(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ID: id,
+    PRODUCTNAME: `Product ${id}`,
+    QUANTITY: 3,
+    USEDQUANTITY: 0,
+    GUESTADDRESSNAME: 'Ayşe Yılmaz',
+    TICKETTYPENAME: 'Adult',
+    SEATS: null,
+    STARTTIME: '2026-12-20T10:00:00',
+    PNR: 'PNR1',
+    Success: 1,
+    ...overrides,
+  };
+}
+
+function loggedIn(): void {
+  Global.loginResponse = LoginResponse.fromJson(loginSuccessJson() as never);
+}
+
+function rowsOf(count: number): QPosCheckDetail[] {
+  return Array.from({ length: count }, (_, i) => QPosCheckDetail.fromJson(row(i + 1) as never));
+}
+
+beforeAll(async () => {
+  server = await AnswerServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  setBaseUrl(server.baseUrl);
+  loggedIn();
+});
+
+describe('getQPosCheckDetail', () => {
+  it('posts the lookup to the base address and publishes loading, then the accepted rows in order', async () => {
+    server.answerWith({ body: JSON.stringify([[row(1), row(2, { Success: 0 }), row(3, { Success: true }), row(4)], ['ignored']]) });
+    const told: (number[] | null)[] = [];
+    const stop = Global.allQPosCheckDetail.listen((rows) => told.push(rows === null ? null : rows.map((r) => r.id ?? -1)));
+    await nextTurn();
+    told.length = 0;
+
+    const lookup = service.getQPosCheckDetail(' pnr1 ');
+    // While the request is under way: no list, the new PNR already published.
+    expect(Global.allQPosCheckDetail.value).toBeNull();
+    expect(Global.selectedPNR.value).toBe(' pnr1 ');
+    await lookup;
+    await nextTurn();
+    stop();
+
+    expect(server.lastRequest.path).toBe('/api/');
+    expect(server.lastRequest.body).toBe(
+      '{"Action":"Execute","Object":"SP_POS_PARK_GET_PNR_TICKET_DETAILS","Select":["ID","PRODUCTNAME","QUANTITY","USEDQUANTITY","GUESTADDRESSNAME","TICKETTYPENAME","SEATS","STARTTIME","PNR","Success"],"Parameters":{"VOUCHERNO":" pnr1 ","HOTELID":7},"Paging":{"Current":1,"ItemsPerPage":10000},"LoginToken":"token-abc-123"}',
+    );
+    expect(server.lastRequest.headers['content-type']).toMatch(/^text\/plain;\s*charset=utf-8$/i);
+    expect(Global.allQPosCheckDetail.value?.map((r) => r.id)).toEqual([1, 4]);
+    // null, null (re-publish), [] then the rows
+    expect(told[0]).toBeNull();
+    expect(told.at(-1)).toEqual([1, 4]);
+  });
+
+  it('reads the optional columns and leaves the missing ones null', async () => {
+    server.answerWith({
+      body: JSON.stringify([[row(1, { STARTTIME: null, CHECK_CHECKDATE: '2026-12-19T09:30:00', TICKET_QUANTITY: 2 }), row(2)]]),
+    });
+    await service.getQPosCheckDetail('PNR1');
+    const [first, second] = Global.allQPosCheckDetail.value ?? [];
+    expect(first?.startTime).toBeNull();
+    expect(first?.checkCheckDate?.getHours()).toBe(9);
+    expect(first?.ticketQuantity).toBe(2);
+    expect(second?.checkCheckDate).toBeNull();
+    expect(second?.selectedCount).toBe(0);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: '{"Message":"x"}' }],
+    ['an empty first array', { body: '[[]]' }],
+  ])('%s publishes an empty list', async (_case, answer) => {
+    server.answerWith(answer);
+    await service.getQPosCheckDetail('PNR1');
+    expect(Global.allQPosCheckDetail.value).toEqual([]);
+  });
+
+  it('sends HOTELID null without a tenant record', async () => {
+    Global.loginResponse = LoginResponse.empty();
+    server.answerWith({ body: '[[]]' });
+    await service.getQPosCheckDetail('PNR1');
+    expect(JSON.parse(server.lastRequest.body)).toMatchObject({ Parameters: { HOTELID: null }, LoginToken: null });
+  });
+
+  it.each([
+    ['a body that is not JSON', { body: 'oops' }, []],
+    ['a date that is not a date', { body: JSON.stringify([[row(1), row(2, { STARTTIME: 'soon' })]]) }, [1]],
+    ['a first element that is not an array', { body: '[{"a":1}]' }, []],
+  ])('%s fails, keeping the list as it was reached', async (_case, answer, ids) => {
+    server.answerWith(answer);
+    await expect(service.getQPosCheckDetail('PNR1')).rejects.toThrow();
+    expect(Global.allQPosCheckDetail.value?.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('a failed request leaves the loading state', async () => {
+    setBaseUrl(await closedPortUrl());
+    await expect(service.getQPosCheckDetail('PNR1')).rejects.toThrow();
+    expect(Global.allQPosCheckDetail.value).toBeNull();
+  });
+});
+
+describe('validateTicket', () => {
+  function chooseCounts(counts: number[]): QPosCheckDetail[] {
+    const rows = rowsOf(counts.length);
+    counts.forEach((count, i) => (rows[i]!.selectedCount = count));
+    Global.allQPosCheckDetail.publish(rows);
+    return rows;
+  }
+
+  it('sends the rows with a count, and on success adds the counts and sets the counters to 0', async () => {
+    const rows = chooseCounts([2, 0, 1]);
+    rows[2]!.usedQuantity = null;
+    server.answerWith({ body: JSON.stringify([[{ SUCCESS: true, MESSAGE: 'ignored' }]]) });
+    const result = await service.validateTicket();
+    expect(server.lastRequest.body).toBe(
+      '{"Parameters":{"HOTELID":7,"JSONDATA":[{"CHECKDETAILID":1,"COUNT":2},{"CHECKDETAILID":3,"COUNT":1}]},"Action":"Execute","Object":"SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS","BaseObject":"QPOS_CHECK_DETAIL","ActionTitle":"test","LoginToken":"token-abc-123"}',
+    );
+    expect(result.toJson()).toEqual({ SUCCESS: true, MESSAGE: 'İşlem başarılı.' });
+    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([[2, 0], [0, 0], [1, 0]]);
+  });
+
+  it.each([
+    ['"SUCCESS" false', { body: '[[{"SUCCESS":false,"MESSAGE":"Only 1 entry left"}]]' }, { SUCCESS: false, MESSAGE: 'Only 1 entry left' }],
+    ['"SUCCESS" absent', { body: '[[{"MESSAGE":"?"}]]' }, { SUCCESS: null, MESSAGE: '?' }],
+    ['status 500', { status: 500, headers: { 'content-type': 'text/plain' }, body: Buffer.from('Sunucu hatas\xfd', 'latin1') }, { SUCCESS: false, MESSAGE: 'Sunucu hatasý' }],
+  ])('%s keeps every count and reports the answer', async (_case, answer, expected) => {
+    const rows = chooseCounts([1, 2]);
+    server.answerWith(answer);
+    expect((await service.validateTicket()).toJson()).toEqual(expected);
+    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([[0, 1], [0, 2]]);
+  });
+
+  it.each([
+    ['an empty first array', async () => server.answerWith({ body: '[[]]' })],
+    ['"SUCCESS" of the wrong type', async () => server.answerWith({ body: '[[{"SUCCESS":1}]]' })],
+    ['no network', async () => setBaseUrl(await closedPortUrl())],
+  ])('%s gives success false with a description, never an error', async (_case, arrange) => {
+    const rows = chooseCounts([1]);
+    await arrange();
+    const result = await service.validateTicket();
+    expect(result.success).toBe(false);
+    expect(result.message).toBeTruthy();
+    expect(rows[0]!.selectedCount).toBe(1);
+  });
+
+  it('without a list, sends nothing', async () => {
+    Global.allQPosCheckDetail.publish(null);
+    server.answerWith({ body: '[[{"SUCCESS":true}]]' });
+    const result = await service.validateTicket();
+    expect(result.success).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('Tenancy typing', () => {
+  it('keeps the user code and hotel of the answer', () => {
+    const tenancy = Tenancy.fromJson({ USERCODE: 'X', HOTELID: 9 });
+    expect([tenancy.userCode, tenancy.hotelId, tenancy.progDate]).toEqual(['X', 9, null]);
+  });
+});
