@@ -1,0 +1,1 @@
+console.log('no server benchmark yet');

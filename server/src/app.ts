@@ -1,0 +1,124 @@
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db/connect.js';
+import type { Engine } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { staffRepo } from './db/staffRepo.js';
+import { ticketRepo } from './db/ticketRepo.js';
+import { tokenRepo } from './db/tokenRepo.js';
+import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
+import type { DemoCredentials } from './demo/demoPark.js';
+import { seedDemoPark } from './demo/seed.js';
+import { handleError } from './errors.js';
+import type { ProtocolContext } from './protocol/context.js';
+import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
+import { registerProtocolRoutes } from './routes/protocol.js';
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
+/** Large enough for a check-in of 10,000 rows, small enough to refuse junk early. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface AppOptions {
+  /** `postgres://…` for PostgreSQL; anything else is an SQLite file (or ":memory:"). */
+  databaseUrl: string;
+  /** Folder of the built app, served at "/"; null or a missing folder serves no app. */
+  staticDir?: string | null;
+  seedDemo?: boolean;
+  demoCredentials?: DemoCredentials;
+  tokenLifetimeMs?: number;
+  /** "*" (any origin; the protocol uses no cookies) or a list of allowed origins. */
+  corsOrigins?: '*' | string[];
+  logger?: boolean;
+  /** Where log lines go when logging (default stdout). */
+  logDestination?: { write(line: string): void };
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+export interface ParkInfo {
+  engine: Engine;
+  demoSeeded: boolean;
+  demoPresent: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    park: ParkInfo;
+  }
+}
+
+function loggerOptions(enabled: boolean, destination: AppOptions['logDestination']): FastifyServerOptions['logger'] {
+  if (!enabled) {
+    return false;
+  }
+  // Bodies are never logged; these paths are redacted should one slip into a log line.
+  return {
+    level: 'info',
+    redact: {
+      paths: ['req.body', 'body', '*.Password', '*.AuthCode', '*.LoginToken', 'req.headers.authorization', 'req.headers.cookie'],
+      censor: '[redacted]',
+    },
+    ...(destination === undefined ? {} : { stream: destination }),
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const database = openDatabase(options.databaseUrl);
+  const now = options.now ?? ((): Date => new Date());
+  let demoSeeded = false;
+  let demoPresent = false;
+  try {
+    await migrateToLatest(database.db, database.engine);
+    if (options.seedDemo ?? true) {
+      const credentials = options.demoCredentials ?? DEFAULT_DEMO_CREDENTIALS;
+      demoSeeded = await seedDemoPark(database.db, database.writeTransaction, credentials, now());
+    }
+    const demoTenant = await database.db
+      .selectFrom('tenant')
+      .select('hotel_id')
+      .where('code', '=', DEMO.tenants.demoPark.code)
+      .executeTakeFirst();
+    demoPresent = demoTenant !== undefined;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logDestination),
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent });
+  app.addHook('onClose', async () => database.close());
+
+  const context: ProtocolContext = {
+    staff: staffRepo(database.db),
+    tokens: tokenRepo(database.db),
+    tickets: ticketRepo(database.db, database.writeTransaction),
+    now,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+  };
+
+  // External plugins first: CORS must answer preflights before any route runs;
+  // then the parsers and the error handler; then the routes.
+  await app.register(cors, {
+    origin: options.corsOrigins ?? '*',
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 86_400,
+  });
+  const servesApp = await registerAppFiles(app, options.staticDir ?? null);
+
+  // The app sends Execute requests as text/plain; their body is JSON all the same.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.setErrorHandler(handleError);
+
+  registerProtocolRoutes(app, context);
+  app.setNotFoundHandler(notFoundHandler(servesApp));
+
+  return app;
+}

@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Runs work in one transaction that will write; rolled back when the work throws. */
+export type WriteTransaction = <T>(work: (trx: Kysely<Database>) => Promise<T>) => Promise<T>;
+
+export interface ParkDatabase {
+  db: Kysely<Database>;
+  engine: Engine;
+  writeTransaction: WriteTransaction;
+  close(): Promise<void>;
+}
+
+/** The one place that picks the database engine from its URL. */
+export function openDatabase(url: string): ParkDatabase {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    const pool = new pg.Pool({ connectionString: url });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
+    return { db, engine: 'postgres', writeTransaction, close: () => db.destroy() };
+  }
+  const file = sqliteFile(url);
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+  }
+  const sqlite = new SqliteDatabase(file);
+  // WAL and a busy timeout let several server processes share one file.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: 'sqlite', writeTransaction: sqliteWriteTransaction(db), close: () => db.destroy() };
+}
+
+/**
+ * BEGIN IMMEDIATE takes the write lock up front, so a writer waits for
+ * another process's transaction (busy timeout) instead of failing on a
+ * stale snapshot halfway through.
+ */
+function sqliteWriteTransaction(db: Kysely<Database>): WriteTransaction {
+  return (work) =>
+    db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
+}
+
+function sqliteFile(url: string): string {
+  const path = url.replace(/^(sqlite|file):(\/\/)?/i, '');
+  return path === ':memory:' ? path : resolve(path);
+}

@@ -1,0 +1,133 @@
+import { Migrator, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Engine } from './connect.js';
+import type { Database } from './schema.js';
+
+type IdColumn = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+function initial(engine: Engine): Migration {
+  const generatedId: IdColumn = (col) =>
+    engine === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : col.primaryKey().autoIncrement();
+
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('tenant')
+        .addColumn('hotel_id', 'integer', (col) => col.primaryKey())
+        .addColumn('code', 'text', (col) => col.notNull().unique())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('subdomain', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('report_url', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('logo_url', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('internal_chat_enabled', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('default_currency_id', 'integer', (col) => col.notNull())
+        .addColumn('default_currency', 'text', (col) => col.notNull())
+        .addColumn('rate_currency_id', 'integer', (col) => col.notNull())
+        .addColumn('rate_currency_code', 'text', (col) => col.notNull())
+        .addColumn('portal_id', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('tawkto_user_code', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('checkin_time', 'text', (col) => col.notNull())
+        .addColumn('checkout_time', 'text', (col) => col.notNull())
+        .addColumn('tenant_changed_sp', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('languages', 'text', (col) => col.notNull())
+        .addColumn('room_capacity', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('package_name', 'text', (col) => col.notNull())
+        .addColumn('main_store_id', 'integer', (col) => col.notNull())
+        .addColumn('main_store', 'text', (col) => col.notNull())
+        .addColumn('timezone_name', 'text', (col) => col.notNull())
+        .addColumn('timezone_hour_offset', 'integer', (col) => col.notNull())
+        .addColumn('pos_mode', 'text', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', generatedId)
+        .addColumn('hotel_id', 'integer', (col) => col.notNull().references('tenant.hotel_id'))
+        .addColumn('usercode', 'text', (col) => col.notNull())
+        .addColumn('display_name', 'text', (col) => col.notNull())
+        .addColumn('role_name', 'text', (col) => col.notNull())
+        .addColumn('all_roles', 'text', (col) => col.notNull())
+        .addColumn('admin_level', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('task_view_mode', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('chief_of_store_ids', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_last_step', 'integer')
+        .addUniqueConstraint('staff_hotel_usercode', ['hotel_id', 'usercode'])
+        .execute();
+
+      await db.schema
+        .createTable('login_token')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('hotel_id', 'integer', (col) => col.notNull().references('tenant.hotel_id'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('login_token_expires').on('login_token').column('expires_at').execute();
+
+      await db.schema
+        .createTable('check_detail')
+        .addColumn('id', 'integer', generatedId)
+        .addColumn('hotel_id', 'integer', (col) => col.notNull().references('tenant.hotel_id'))
+        .addColumn('pnr', 'text', (col) => col.notNull())
+        .addColumn('product_name', 'text', (col) => col.notNull())
+        .addColumn('quantity', 'integer', (col) => col.notNull().check(sql`quantity >= 0`))
+        .addColumn('used_quantity', 'integer', (col) =>
+          col.notNull().defaultTo(0).check(sql`used_quantity >= 0 AND used_quantity <= quantity`),
+        )
+        .addColumn('guest_name', 'text', (col) => col.notNull())
+        .addColumn('ticket_type_name', 'text', (col) => col.notNull())
+        .addColumn('seats', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('start_time', 'text')
+        .addColumn('ticket_quantity', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('check_date', 'text')
+        .execute();
+      await db.schema
+        .createIndex('check_detail_hotel_pnr')
+        .on('check_detail')
+        .columns(['hotel_id', 'pnr', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('check_in')
+        .addColumn('id', 'integer', generatedId)
+        .addColumn('hotel_id', 'integer', (col) => col.notNull().references('tenant.hotel_id'))
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('usercode', 'text', (col) => col.notNull())
+        .addColumn('checked_at', 'text', (col) => col.notNull())
+        .addColumn('client_address', 'text', (col) => col.notNull())
+        .addColumn('action_title', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+
+      await db.schema
+        .createTable('check_in_row')
+        .addColumn('check_in_id', 'integer', (col) => col.notNull().references('check_in.id').onDelete('cascade'))
+        .addColumn('check_detail_id', 'integer', (col) => col.notNull().references('check_detail.id'))
+        .addColumn('count', 'integer', (col) => col.notNull().check(sql`count > 0`))
+        .execute();
+      await db.schema.createIndex('check_in_row_detail').on('check_in_row').column('check_detail_id').execute();
+    },
+  };
+}
+
+function provider(engine: Engine): MigrationProvider {
+  return {
+    getMigrations: async (): Promise<Record<string, Migration>> => ({
+      '0001_initial': initial(engine),
+    }),
+  };
+}
+
+/** Brings the schema to the latest version; run at every start. */
+export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${name} failed`, { cause: error });
+  }
+}

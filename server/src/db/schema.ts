@@ -1,0 +1,97 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Instants (check-in times, token expiry) are UTC ISO 8601 texts so that they
+// sort and compare the same way on SQLite and PostgreSQL. A ticket's start
+// time is the park's wall-clock time as sold ("yyyy-MM-ddTHH:mm:ss").
+// Truth values are integers 0/1 for the same reason.
+
+export interface TenantTable {
+  hotel_id: number;
+  code: string;
+  name: string;
+  subdomain: string;
+  report_url: string;
+  logo_url: string;
+  internal_chat_enabled: number;
+  default_currency_id: number;
+  default_currency: string;
+  rate_currency_id: number;
+  rate_currency_code: string;
+  portal_id: number;
+  tawkto_user_code: string;
+  checkin_time: string;
+  checkout_time: string;
+  tenant_changed_sp: string;
+  languages: string;
+  room_capacity: number;
+  package_name: string;
+  main_store_id: number;
+  main_store: string;
+  timezone_name: string;
+  timezone_hour_offset: number;
+  pos_mode: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  hotel_id: number;
+  usercode: string;
+  display_name: string;
+  role_name: string;
+  all_roles: string;
+  admin_level: number;
+  task_view_mode: number;
+  chief_of_store_ids: string;
+  password_hash: string;
+  totp_secret: string | null;
+  /** Last accepted TOTP time step; a step is never accepted twice. */
+  totp_last_step: number | null;
+}
+
+export interface LoginTokenTable {
+  token_hash: string;
+  staff_id: number;
+  hotel_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CheckDetailTable {
+  id: Generated<number>;
+  hotel_id: number;
+  pnr: string;
+  product_name: string;
+  quantity: number;
+  used_quantity: ColumnType<number, number | undefined, number>;
+  guest_name: string;
+  ticket_type_name: string;
+  seats: string;
+  start_time: string | null;
+  ticket_quantity: number;
+  check_date: string | null;
+}
+
+export interface CheckInTable {
+  id: Generated<number>;
+  hotel_id: number;
+  staff_id: number;
+  usercode: string;
+  checked_at: string;
+  client_address: string;
+  action_title: string;
+}
+
+export interface CheckInRowTable {
+  check_in_id: number;
+  check_detail_id: number;
+  count: number;
+}
+
+export interface Database {
+  tenant: TenantTable;
+  staff: StaffTable;
+  login_token: LoginTokenTable;
+  check_detail: CheckDetailTable;
+  check_in: CheckInTable;
+  check_in_row: CheckInRowTable;
+}

@@ -1,0 +1,42 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorBody } from './protocol/messages.js';
+
+const CLIENT_ERROR_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON, sent as application/json or text/plain.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_BAD_STATUS_CODE: 'The request was refused.',
+};
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first === undefined) {
+    return 'The request is not valid.';
+  }
+  const where = first.instancePath === '' ? 'the request' : first.instancePath.slice(1).replaceAll('/', '.');
+  return `The request is not valid: ${where} ${first.message ?? 'is wrong'}.`;
+}
+
+/**
+ * Every error becomes `{"Message": …}`: the text of a 4xx says what was wrong
+ * with the request; a 5xx says nothing of the server's insides. Bodies are
+ * never logged, since they may carry a password or a login token.
+ */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  let message: string;
+  if (status === 500) {
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    message = 'The park server could not handle the request. Please try again.';
+  } else if (error.validation !== undefined) {
+    message = validationText(error);
+  } else {
+    message = CLIENT_ERROR_TEXTS[error.code] ?? STATUS_CODES[status] ?? 'The request was refused.';
+    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+  }
+  const body: ErrorBody = { Message: message };
+  return reply.code(status).send(body);
+}

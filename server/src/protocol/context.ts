@@ -1,0 +1,12 @@
+import type { StaffRepo } from '../db/staffRepo.js';
+import type { TicketRepo } from '../db/ticketRepo.js';
+import type { TokenRepo } from '../db/tokenRepo.js';
+
+/** What the protocol handlers need from the rest of the server. */
+export interface ProtocolContext {
+  staff: StaffRepo;
+  tokens: TokenRepo;
+  tickets: TicketRepo;
+  now: () => Date;
+  tokenLifetimeMs: number;
+}

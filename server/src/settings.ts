@@ -1,0 +1,102 @@
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
+import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
+import type { DemoCredentials } from './demo/demoPark.js';
+
+// Paths relative to this module hold from src/ and from dist/ alike.
+export const DEFAULT_DATABASE_URL = fileURLToPath(new URL('../../data/park.sqlite', import.meta.url));
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  staticDir: string;
+  tokenLifetimeMs: number;
+  corsOrigins: '*' | string[];
+  seedDemo: boolean;
+  demoCredentials: DemoCredentials;
+  logger: boolean;
+}
+
+export const USAGE = `Usage: node dist/main.js [options]
+  --host <address>        address to listen on (HOST, default 127.0.0.1)
+  --port <number>         port to listen on (PORT, default 8080)
+  --db <url>              SQLite file or postgres:// URL (DATABASE_URL, default data/park.sqlite)
+  --static <folder>       built app to serve at / (APP_DIR, default ../app/dist)
+  --token-hours <hours>   lifetime of a login token (TOKEN_LIFETIME_HOURS, default 16)
+  --cors-origins <list>   comma-separated allowed origins or * (CORS_ORIGINS, default *)
+  --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
+  --quiet                 no request log (LOG=false)
+Demo secrets: DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2.`;
+
+export class SettingsError extends Error {}
+
+function positiveNumber(name: string, text: string, whole: boolean): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
+    throw new SettingsError(`${name} must be a positive ${whole ? 'whole ' : ''}number, not "${text}"`);
+  }
+  return value;
+}
+
+function port(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65_535 || text.trim() === '') {
+    throw new SettingsError(`port must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return value;
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
+}
+
+const FLAGS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  db: { type: 'string' },
+  static: { type: 'string' },
+  'token-hours': { type: 'string' },
+  'cors-origins': { type: 'string' },
+  'no-demo': { type: 'boolean' },
+  quiet: { type: 'boolean' },
+} as const;
+
+function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
+  try {
+    return parseArgs({ args: [...argv], options: FLAGS, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    // parseArgs reports unknown or malformed flags as TypeErrors.
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const values = parseFlags(argv);
+  const origins = values['cors-origins'] ?? env['CORS_ORIGINS'] ?? '*';
+  const tokenHours = values['token-hours'] ?? env['TOKEN_LIFETIME_HOURS'];
+  return {
+    host: values.host ?? env['HOST'] ?? '127.0.0.1',
+    port: port(values.port ?? env['PORT'] ?? '8080'),
+    databaseUrl: values.db ?? env['DATABASE_URL'] ?? DEFAULT_DATABASE_URL,
+    staticDir: values.static ?? env['APP_DIR'] ?? DEFAULT_APP_DIR,
+    tokenLifetimeMs:
+      tokenHours === undefined ? DEFAULT_TOKEN_LIFETIME_MS : positiveNumber('token lifetime', tokenHours, false) * 3_600_000,
+    corsOrigins: origins.trim() === '*' ? '*' : origins.split(',').map((origin) => origin.trim()).filter((o) => o !== ''),
+    seedDemo: values['no-demo'] === true ? false : flag(env['SEED_DEMO'], true),
+    demoCredentials: {
+      passwords: {
+        gate1: env['DEMO_PASSWORD_GATE1'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.gate1,
+        gate2: env['DEMO_PASSWORD_GATE2'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.gate2,
+        lake1: env['DEMO_PASSWORD_LAKE1'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.lake1,
+      },
+      gate2TotpSecret: env['DEMO_TOTP_SECRET_GATE2'] ?? DEFAULT_DEMO_CREDENTIALS.gate2TotpSecret,
+    },
+    logger: values.quiet === true ? false : flag(env['LOG'], true),
+  };
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll } from 'vitest';
+import type { TestContext } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { AppOptions } from '../../src/app.js';
+import { DEMO } from '../../src/demo/demoPark.js';
+
+/**
+ * A park app over a fresh in-memory database with the demo park. Given a
+ * test's context it is closed after that test, otherwise after the block.
+ */
+export async function build(options: Partial<AppOptions> = {}, test?: TestContext): Promise<FastifyInstance> {
+  const app = await buildApp({ databaseUrl: ':memory:', staticDir: null, ...options });
+  if (test === undefined) {
+    afterAll(() => app.close());
+  } else {
+    test.onTestFinished(() => app.close());
+  }
+  return app;
+}
+
+/** Posts a body as the app does: a login as JSON, an Execute request as text/plain. */
+export function post(app: FastifyInstance, body: unknown, url = '/api/'): Promise<LightMyRequestResponse> {
+  const isLogin = typeof body === 'object' && body !== null && (body as { Action?: unknown }).Action === 'Login';
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': isLogin ? 'application/json; charset=UTF-8' : 'text/plain; charset=utf-8' },
+    payload: JSON.stringify(body),
+  });
+}
+
+export type DemoUser = (typeof DEMO.users)[keyof typeof DEMO.users];
+
+export function loginBody(user: DemoUser, authCode = ''): Record<string, string> {
+  return { Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: authCode };
+}
+
+/** Logs a demo user without two-factor in and gives its token. */
+export async function tokenOf(app: FastifyInstance, user: DemoUser): Promise<string> {
+  const response = await post(app, loginBody(user), '/api/Login');
+  const answer = response.json<{ Success: boolean; LoginToken?: string }>();
+  if (!answer.Success || answer.LoginToken === undefined) {
+    throw new Error(`login of ${user.usercode} failed: ${response.body}`);
+  }
+  return answer.LoginToken;
+}
+
+export function lookupRequest(token: string | null, pnr: string, hotelId: number | null): Record<string, unknown> {
+  return {
+    Action: 'Execute',
+    Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+    Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
+    Parameters: { VOUCHERNO: pnr, HOTELID: hotelId },
+    Paging: { Current: 1, ItemsPerPage: 10000 },
+    LoginToken: token,
+  };
+}
+
+export function checkInRequest(
+  token: string | null,
+  hotelId: number | null,
+  entries: { CHECKDETAILID: number; COUNT: number }[],
+): Record<string, unknown> {
+  return {
+    Parameters: { HOTELID: hotelId, JSONDATA: entries },
+    Action: 'Execute',
+    Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
+    BaseObject: 'QPOS_CHECK_DETAIL',
+    ActionTitle: 'test',
+    LoginToken: token,
+  };
+}
+
+export interface TicketRow {
+  ID: number;
+  PRODUCTNAME: string;
+  QUANTITY: number;
+  USEDQUANTITY: number;
+  GUESTADDRESSNAME: string;
+  TICKETTYPENAME: string;
+  SEATS: string;
+  STARTTIME: string | null;
+  PNR: string;
+  Success: number;
+  CHECK_CHECKDATE: string | null;
+  TICKET_QUANTITY: number;
+}
+
+export async function rowsOf(app: FastifyInstance, token: string, pnr: string, hotelId: number): Promise<TicketRow[]> {
+  const response = await post(app, lookupRequest(token, pnr, hotelId));
+  if (response.statusCode !== 200) {
+    throw new Error(`lookup of ${pnr} failed: ${response.statusCode} ${response.body}`);
+  }
+  const [rows] = response.json<TicketRow[][]>();
+  return rows ?? [];
+}
+
+export interface ValidationResult {
+  SUCCESS: boolean;
+  MESSAGE: string;
+}
+
+export function validationResult(response: LightMyRequestResponse): ValidationResult | undefined {
+  return response.json<ValidationResult[][]>()[0]?.[0];
+}

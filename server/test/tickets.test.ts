@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, DEMO_TICKETS } from '../src/demo/demoPark.js';
+import {
+  build,
+  checkInRequest,
+  lookupRequest,
+  post,
+  rowsOf,
+  tokenOf,
+  validationResult,
+} from './support/build.js';
+import type { TicketRow } from './support/build.js';
+
+const SEEDED_AT = Date.UTC(2025, 5, 1, 12, 0, 10);
+// The demo parks keep Istanbul time, UTC+3 all year.
+const PARK_LOCAL_NOW = '2025-06-01T15:00:10';
+const { demoPark, lakePark } = DEMO.tenants;
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+
+describe('ticket lookup', async () => {
+  const app = await build({ now: () => new Date(SEEDED_AT) });
+  const token = await tokenOf(app, DEMO.users.gate1);
+
+  it('answers every row of a PNR with the members and JSON types the app reads', async () => {
+    const rows = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
+    const seeded = DEMO_TICKETS.filter((t) => t.pnr === DEMO.pnrs.threeRows && t.hotelId === demoPark.hotelId);
+    expect(rows.map((row) => [row.PRODUCTNAME, row.QUANTITY, row.USEDQUANTITY, row.TICKETTYPENAME, row.SEATS])).toEqual(
+      seeded.map((t) => [t.productName, t.quantity, t.usedQuantity, t.ticketTypeName, t.seats]),
+    );
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual([
+        'ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME',
+        'SEATS', 'STARTTIME', 'PNR', 'Success', 'CHECK_CHECKDATE', 'TICKET_QUANTITY',
+      ]);
+      expect(row).toMatchObject({ PNR: DEMO.pnrs.threeRows, Success: 1 });
+      expect(Number.isInteger(row.ID) && Number.isInteger(row.TICKET_QUANTITY)).toBe(true);
+      expect(row.STARTTIME).toMatch(LOCAL_DATE_TIME);
+    }
+    expect(new Set(rows.map((row) => row.ID)).size).toBe(3);
+  });
+
+  it('writes dates as the park\'s local time without fraction or zone', async () => {
+    const [used] = await rowsOf(app, token, DEMO.pnrs.allUsed, demoPark.hotelId);
+    expect(used).toMatchObject({ QUANTITY: 2, USEDQUANTITY: 2, STARTTIME: '2025-06-01T17:00:00' });
+    // Seeded as checked three hours before seeding.
+    expect(used?.CHECK_CHECKDATE).toBe('2025-06-01T12:00:10');
+    const [fresh] = await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId);
+    expect(fresh).toMatchObject({ QUANTITY: 3, USEDQUANTITY: 0, TICKET_QUANTITY: 1, CHECK_CHECKDATE: null });
+  });
+
+  it.each([
+    ['an unknown PNR', 'PNR9999'],
+    ['the PNR in lower case', 'pnr1001'],
+    ['the PNR with a trailing space', 'PNR1001 '],
+    ['the PNR with a leading space', ' PNR1001'],
+    ['an empty PNR', ''],
+  ])('answers [[]] for %s', async (_case, pnr) => {
+    const response = await post(app, lookupRequest(token, pnr, demoPark.hotelId));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([[]]);
+  });
+
+  it('keeps each park to its own rows of the same PNR', async () => {
+    const lakeToken = await tokenOf(app, DEMO.users.lake1);
+    const [demoRow] = await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId);
+    const lakeRows = await rowsOf(app, lakeToken, DEMO.pnrs.oneRow, lakePark.hotelId);
+    expect(lakeRows).toHaveLength(1);
+    expect(lakeRows[0]?.PRODUCTNAME).toBe('Lake Kayak Tour');
+    expect(lakeRows[0]?.ID).not.toBe(demoRow?.ID);
+  });
+
+  it('answers all 10,000 rows of a PNR in the one page the app asks for', async () => {
+    const rows = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
+    expect(rows).toHaveLength(10_000);
+    expect(new Set(rows.map((row) => row.ID)).size).toBe(10_000);
+  });
+
+  it('pages the rows when asked for smaller pages', async () => {
+    const page = async (current: number): Promise<TicketRow[]> => {
+      const request = { ...lookupRequest(token, DEMO.pnrs.manyRows, demoPark.hotelId), Paging: { Current: current, ItemsPerPage: 4000 } };
+      return (await post(app, request)).json<TicketRow[][]>()[0] ?? [];
+    };
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((rows) => rows.length)).toEqual([4000, 4000, 2000, 0]);
+    expect(new Set(pages.flat().map((row) => row.ID)).size).toBe(10_000);
+  });
+});
+
+describe('check-in', () => {
+  let dir: string;
+  let databaseUrl: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'park-test-'));
+    databaseUrl = join(dir, 'park.sqlite');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('uses entries, sets the check date and records who checked in what', async (test) => {
+    const app = await build({ databaseUrl, now: () => new Date(SEEDED_AT) }, test);
+    const token = await tokenOf(app, DEMO.users.gate1);
+    const rows = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
+    const [first, second, third] = rows as [TicketRow, TicketRow, TicketRow];
+
+    const response = await post(app, checkInRequest(token, demoPark.hotelId, [
+      { CHECKDETAILID: first.ID, COUNT: 2 },
+      { CHECKDETAILID: third.ID, COUNT: 1 },
+    ]));
+    expect(response.statusCode).toBe(200);
+    expect(validationResult(response)).toEqual({ SUCCESS: true, MESSAGE: 'Checked in 3 entries.' });
+
+    const after = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
+    expect(after.map((row) => [row.USEDQUANTITY, row.CHECK_CHECKDATE])).toEqual([
+      [2, PARK_LOCAL_NOW],
+      [second.USEDQUANTITY, second.CHECK_CHECKDATE],
+      [1, PARK_LOCAL_NOW],
+    ]);
+
+    const db = new SqliteDatabase(databaseUrl, { readonly: true });
+    test.onTestFinished(() => {
+      db.close();
+    });
+    expect(db.prepare('SELECT usercode, hotel_id, checked_at, client_address FROM check_in').all()).toEqual([
+      { usercode: 'gate1', hotel_id: demoPark.hotelId, checked_at: new Date(SEEDED_AT).toISOString(), client_address: '127.0.0.1' },
+    ]);
+    expect(db.prepare('SELECT check_detail_id, count FROM check_in_row ORDER BY check_detail_id').all()).toEqual([
+      { check_detail_id: first.ID, count: 2 },
+      { check_detail_id: third.ID, count: 1 },
+    ]);
+  });
+});
+
+describe('check-in refusals', async () => {
+  const app = await build();
+  const token = await tokenOf(app, DEMO.users.gate1);
+  const lakeToken = await tokenOf(app, DEMO.users.lake1);
+  const [one] = await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId);
+  const three = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
+  const [used] = await rowsOf(app, token, DEMO.pnrs.allUsed, demoPark.hotelId);
+  const [lakeRow] = await rowsOf(app, lakeToken, DEMO.pnrs.oneRow, lakePark.hotelId);
+  if (one === undefined || used === undefined || lakeRow === undefined || three.length !== 3) {
+    throw new Error('demo rows missing');
+  }
+  const [dolphin, aqua, cabana] = three as [TicketRow, TicketRow, TicketRow];
+
+  it.each([
+    ['past the row\'s quantity', [{ CHECKDETAILID: one.ID, COUNT: 4 }],
+      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`],
+    ['a row whose entries are all used', [{ CHECKDETAILID: used.ID, COUNT: 1 }],
+      `Lazy River Evening Pass (Adult, Priya Nandakumar, ticket ${used.ID}) has no entries left; 1 entry requested. Nothing was checked in.`],
+    ['a row named twice past its quantity', [{ CHECKDETAILID: one.ID, COUNT: 2 }, { CHECKDETAILID: one.ID, COUNT: 2 }],
+      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`],
+    ['a good row beside one past its quantity',
+      [{ CHECKDETAILID: dolphin.ID, COUNT: 1 }, { CHECKDETAILID: aqua.ID, COUNT: 1 }, { CHECKDETAILID: cabana.ID, COUNT: 2 }],
+      `Wave Pool Cabana (Adult, Tomas Okafor, ticket ${cabana.ID}) has only 1 entry left; 2 entries requested. Nothing was checked in.`],
+    ['a row of another park', [{ CHECKDETAILID: one.ID, COUNT: 1 }, { CHECKDETAILID: lakeRow.ID, COUNT: 1 }],
+      `Ticket ${lakeRow.ID} was not found in this park. Nothing was checked in.`],
+    ['a row that does not exist', [{ CHECKDETAILID: 987654, COUNT: 1 }],
+      'Ticket 987654 was not found in this park. Nothing was checked in.'],
+  ])('refuses %s and changes nothing', async (_case, entries, message) => {
+    const response = await post(app, checkInRequest(token, demoPark.hotelId, entries));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([[{ SUCCESS: false, MESSAGE: message }]]);
+
+    const now = [
+      ...(await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId)),
+      ...(await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId)),
+      ...(await rowsOf(app, token, DEMO.pnrs.allUsed, demoPark.hotelId)),
+    ];
+    expect(now).toEqual([one, ...three, used]);
+    expect(await rowsOf(app, lakeToken, DEMO.pnrs.oneRow, lakePark.hotelId)).toEqual([lakeRow]);
+  });
+
+  it('lets the last entries of a row be used, and no more', async () => {
+    const first = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: one.ID, COUNT: 3 }]));
+    expect(validationResult(first)?.SUCCESS).toBe(true);
+    const again = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: one.ID, COUNT: 1 }]));
+    expect(validationResult(again)).toMatchObject({ SUCCESS: false, MESSAGE: expect.stringContaining('has no entries left') });
+    expect((await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId))[0]?.USEDQUANTITY).toBe(3);
+  });
+});
