@@ -1,8 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
+import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { openDatabase } from './db/connect.js';
 import type { Engine } from './db/connect.js';
+import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
 import { staffRepo } from './db/staffRepo.js';
 import { ticketRepo } from './db/ticketRepo.js';
@@ -13,6 +16,7 @@ import { seedDemoPark } from './demo/seed.js';
 import { handleError } from './errors.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
+import { registerHealthRoute } from './routes/health.js';
 import { registerProtocolRoutes } from './routes/protocol.js';
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
@@ -34,6 +38,14 @@ export interface AppOptions {
   logDestination?: { write(line: string): void };
   /** The clock; tests move it. */
   now?: () => Date;
+  /** Limits of failed logins; the defaults are documented in the README. */
+  throttle?: Partial<ThrottleLimits>;
+  /**
+   * Behind a load balancer: trust its X-Forwarded-For for the client
+   * address (true, or the balancer's addresses as "10.0.0.1,10.0.0.2").
+   * Off by default, so a client cannot choose its own address.
+   */
+  trustProxy?: boolean | string;
 }
 
 export interface ParkInfo {
@@ -89,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? false, options.logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: options.trustProxy ?? false,
+    // A stopping server finishes the requests it has and answers new ones 503.
+    return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   app.decorate('park', { engine: database.engine, demoSeeded, demoPresent });
@@ -98,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staff: staffRepo(database.db),
     tokens: tokenRepo(database.db),
     tickets: ticketRepo(database.db, database.writeTransaction),
+    loginAttempts: loginAttemptRepo(database.db),
+    throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
   };
@@ -118,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
 
   registerProtocolRoutes(app, context);
+  registerHealthRoute(app, database.db);
   app.setNotFoundHandler(notFoundHandler(servesApp));
 
   return app;

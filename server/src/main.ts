@@ -5,6 +5,8 @@ import { listen } from './server.js';
 import { readSettings, SettingsError, USAGE } from './settings.js';
 import type { Settings } from './settings.js';
 
+const SHUTDOWN_GRACE_MS = 25_000;
+
 function demoLogins(credentials: DemoCredentials): string {
   const { gate1, gate2, lake1 } = DEMO.users;
   const { demoPark, lakePark } = DEMO.tenants;
@@ -29,6 +31,8 @@ async function start(settings: Settings): Promise<void> {
       tokenLifetimeMs: settings.tokenLifetimeMs,
       corsOrigins: settings.corsOrigins,
       logger: settings.logger,
+      trustProxy: settings.trustProxy,
+      throttle: settings.throttle,
     },
     settings.host,
     settings.port,
@@ -42,14 +46,26 @@ async function start(settings: Settings): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  const stop = (): void => {
+  // Stop taking requests, finish those in flight, close the database; a
+  // request that hangs does not keep the process alive for ever.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('requests still running after the shutdown grace period; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 let settings: Settings;

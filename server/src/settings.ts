@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
+import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
+import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 
@@ -18,6 +20,8 @@ export interface Settings {
   seedDemo: boolean;
   demoCredentials: DemoCredentials;
   logger: boolean;
+  trustProxy: boolean | string;
+  throttle: ThrottleLimits;
 }
 
 export const USAGE = `Usage: node dist/main.js [options]
@@ -29,6 +33,10 @@ export const USAGE = `Usage: node dist/main.js [options]
   --cors-origins <list>   comma-separated allowed origins or * (CORS_ORIGINS, default *)
   --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
   --quiet                 no request log (LOG=false)
+  --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
+                          the client address (TRUST_PROXY, default off)
+Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
+  within LOGIN_THROTTLE_MINUTES (default 15).
 Demo secrets: DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2.`;
 
 export class SettingsError extends Error {}
@@ -65,6 +73,7 @@ const FLAGS = {
   'cors-origins': { type: 'string' },
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
+  'trust-proxy': { type: 'string' },
 } as const;
 
 function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
@@ -74,6 +83,17 @@ function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ opti
     // parseArgs reports unknown or malformed flags as TypeErrors.
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+}
+
+function wholeOr(text: string | undefined, name: string, fallback: number): number {
+  return text === undefined || text === '' ? fallback : positiveNumber(name, text, true);
+}
+
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) {
+    return false;
+  }
+  return ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()) ? true : text;
 }
 
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
@@ -98,5 +118,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       gate2TotpSecret: env['DEMO_TOTP_SECRET_GATE2'] ?? DEFAULT_DEMO_CREDENTIALS.gate2TotpSecret,
     },
     logger: values.quiet === true ? false : flag(env['LOG'], true),
+    trustProxy: trustProxy(values['trust-proxy'] ?? env['TRUST_PROXY']),
+    throttle: {
+      windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
+      perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),
+      perAddress: wholeOr(env['LOGIN_FAILURES_PER_ADDRESS'], 'LOGIN_FAILURES_PER_ADDRESS', DEFAULT_THROTTLE_LIMITS.perAddress),
+    },
   };
 }

@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO, DEMO_TICKETS } from '../src/demo/demoPark.js';
 import {
   build,
@@ -14,6 +10,7 @@ import {
   validationResult,
 } from './support/build.js';
 import type { TicketRow } from './support/build.js';
+import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
 
 const SEEDED_AT = Date.UTC(2025, 5, 1, 12, 0, 10);
 // The demo parks keep Istanbul time, UTC+3 all year.
@@ -91,15 +88,8 @@ describe('ticket lookup', async () => {
 });
 
 describe('check-in', () => {
-  let dir: string;
-  let databaseUrl: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'park-test-'));
-    databaseUrl = join(dir, 'park.sqlite');
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
   it('uses entries, sets the check date and records who checked in what', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const app = await build({ databaseUrl, now: () => new Date(SEEDED_AT) }, test);
     const token = await tokenOf(app, DEMO.users.gate1);
     const rows = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
@@ -119,14 +109,11 @@ describe('check-in', () => {
       [1, PARK_LOCAL_NOW],
     ]);
 
-    const db = new SqliteDatabase(databaseUrl, { readonly: true });
-    test.onTestFinished(() => {
-      db.close();
-    });
-    expect(db.prepare('SELECT usercode, hotel_id, checked_at, client_address FROM check_in').all()).toEqual([
+    const db = openTestDatabase(databaseUrl, test);
+    expect(await db.selectFrom('check_in').select(['usercode', 'hotel_id', 'checked_at', 'client_address']).execute()).toEqual([
       { usercode: 'gate1', hotel_id: demoPark.hotelId, checked_at: new Date(SEEDED_AT).toISOString(), client_address: '127.0.0.1' },
     ]);
-    expect(db.prepare('SELECT check_detail_id, count FROM check_in_row ORDER BY check_detail_id').all()).toEqual([
+    expect(await db.selectFrom('check_in_row').select(['check_detail_id', 'count']).orderBy('check_detail_id').execute()).toEqual([
       { check_detail_id: first.ID, count: 2 },
       { check_detail_id: third.ID, count: 1 },
     ]);

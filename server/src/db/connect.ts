@@ -17,10 +17,16 @@ export interface ParkDatabase {
   close(): Promise<void>;
 }
 
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
 /** The one place that picks the database engine from its URL. */
 export function openDatabase(url: string): ParkDatabase {
-  if (/^postgres(ql)?:\/\//i.test(url)) {
+  if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url });
+    // An idle client that loses its server must not bring the process down.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
     return { db, engine: 'postgres', writeTransaction, close: () => db.destroy() };
@@ -30,8 +36,11 @@ export function openDatabase(url: string): ParkDatabase {
     mkdirSync(dirname(file), { recursive: true });
   }
   const sqlite = new SqliteDatabase(file);
-  // WAL and a busy timeout let several server processes share one file.
+  // WAL and a busy timeout let several server processes share one file;
+  // synchronous=FULL syncs the log at every commit, so an acknowledged
+  // check-in survives a power cut as well as a crash of the process.
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -113,10 +113,36 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/** Staff that an admin can disable, and the failed logins that throttle guessing. */
+function staffAccessAndThrottling(engine: Engine): Migration {
+  const generatedId: IdColumn = (col) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('staff')
+        .addColumn('disabled', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('login_attempt')
+        .addColumn('id', 'integer', generatedId)
+        .addColumn('account_key', 'text', (col) => col.notNull())
+        .addColumn('client_address', 'text', (col) => col.notNull())
+        .addColumn('attempted_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('login_attempt_account').on('login_attempt').columns(['account_key', 'attempted_at']).execute();
+      await db.schema.createIndex('login_attempt_address').on('login_attempt').columns(['client_address', 'attempted_at']).execute();
+      await db.schema.createIndex('login_attempt_time').on('login_attempt').column('attempted_at').execute();
+      await db.schema.createIndex('check_in_hotel_time').on('check_in').columns(['hotel_id', 'checked_at']).execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
       '0001_initial': initial(engine),
+      '0002_staff_access_and_throttling': staffAccessAndThrottling(engine),
     }),
   };
 }

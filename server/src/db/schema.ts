@@ -46,6 +46,8 @@ export interface StaffTable {
   totp_secret: string | null;
   /** Last accepted TOTP time step; a step is never accepted twice. */
   totp_last_step: number | null;
+  /** 1 when an admin has disabled the account: no login, no use of its tokens. */
+  disabled: ColumnType<number, number | undefined, number>;
 }
 
 export interface LoginTokenTable {
@@ -87,6 +89,18 @@ export interface CheckInRowTable {
   count: number;
 }
 
+/**
+ * A login that was not (yet) accepted. Written before the password is
+ * checked, so logins racing each other all count; removed when the login
+ * turns out right.
+ */
+export interface LoginAttemptTable {
+  id: Generated<number>;
+  account_key: string;
+  client_address: string;
+  attempted_at: string;
+}
+
 export interface Database {
   tenant: TenantTable;
   staff: StaffTable;
@@ -94,4 +108,5 @@ export interface Database {
   check_detail: CheckDetailTable;
   check_in: CheckInTable;
   check_in_row: CheckInRowTable;
+  login_attempt: LoginAttemptTable;
 }

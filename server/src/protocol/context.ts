@@ -1,3 +1,5 @@
+import type { ThrottleLimits } from '../auth/loginThrottle.js';
+import type { LoginAttemptRepo } from '../db/loginAttemptRepo.js';
 import type { StaffRepo } from '../db/staffRepo.js';
 import type { TicketRepo } from '../db/ticketRepo.js';
 import type { TokenRepo } from '../db/tokenRepo.js';
@@ -7,6 +9,8 @@ export interface ProtocolContext {
   staff: StaffRepo;
   tokens: TokenRepo;
   tickets: TicketRepo;
+  loginAttempts: LoginAttemptRepo;
+  throttle: ThrottleLimits;
   now: () => Date;
   tokenLifetimeMs: number;
 }

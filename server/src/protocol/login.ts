@@ -1,3 +1,4 @@
+import { accountKey, admitLogin } from '../auth/loginThrottle.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { hashLoginToken, newLoginToken } from '../auth/tokens.js';
 import { matchingTotpStep } from '../auth/totp.js';
@@ -22,19 +23,36 @@ const CODE_MISMATCH: LoginRefused = {
   Message: 'The two-factor authentication code does not match. Wait for a new code and try again.',
 };
 
-export async function login(request: LoginRequest, context: ProtocolContext): Promise<LoginAnswer> {
+function throttledAnswer(windowMs: number): LoginRefused {
+  const minutes = Math.ceil(windowMs / 60_000);
+  return {
+    Success: false,
+    Code: 0,
+    Message: `Too many failed logins. Wait ${minutes} minutes and try again, or ask the park's admin to check your account.`,
+  };
+}
+
+export async function login(request: LoginRequest, clientAddress: string, context: ProtocolContext): Promise<LoginAnswer> {
+  const now = context.now();
+  const account = accountKey(request.Tenant, request.Usercode);
+  const admitted = await admitLogin(context.loginAttempts, context.throttle, account, clientAddress, now);
+  if (admitted.throttled) {
+    return throttledAnswer(context.throttle.windowMs);
+  }
+
   const found = await context.staff.findForLogin(request.Tenant, request.Usercode);
   // The hash runs for unknown users too, so the answer time does not tell.
   const passwordMatches = await verifyPassword(request.Password, found?.staff.password_hash);
-  if (found === undefined || !passwordMatches) {
+  if (found === undefined || !passwordMatches || found.staff.disabled !== 0) {
     return REFUSED;
   }
 
-  const now = context.now();
   const { staff, tenant } = found;
   if (staff.totp_secret !== null) {
     const code = request.AuthCode ?? '';
     if (code === '') {
+      // The password was right; asking for the code is no failure.
+      await context.loginAttempts.forget(admitted.attemptId);
       return CODE_NEEDED;
     }
     const step = matchingTotpStep(staff.totp_secret, code, now.getTime());
@@ -42,6 +60,7 @@ export async function login(request: LoginRequest, context: ProtocolContext): Pr
       return CODE_MISMATCH;
     }
   }
+  await context.loginAttempts.clearAccount(account);
 
   const token = newLoginToken();
   await context.tokens.deleteExpired(now.toISOString());

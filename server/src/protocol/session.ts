@@ -14,7 +14,7 @@ export async function sessionOf(token: string | null | undefined, context: Proto
     return { ok: false, message: 'Your login has expired. Please log in again.' };
   }
   const session = await context.staff.findById(stored.staffId);
-  if (session === undefined || session.tenant.hotel_id !== stored.hotelId) {
+  if (session === undefined || session.tenant.hotel_id !== stored.hotelId || session.staff.disabled !== 0) {
     return { ok: false, message: 'Your login has expired. Please log in again.' };
   }
   return { ok: true, session };

@@ -18,7 +18,7 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
     app.post<{ Body: ApiRequest }>(url, { schema }, async (request, reply) => {
       const body = request.body;
       if (body.Action === 'Login') {
-        const answer = await login(body, context);
+        const answer = await login(body, request.ip, context);
         const outcome = answer.Success ? 'accepted' : `refused with code ${answer.Code}`;
         request.log.info({ tenant: body.Tenant, usercode: body.Usercode }, `login ${outcome}`);
         return reply.code(200).send(answer);

@@ -4,13 +4,16 @@ import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
 import { DEMO } from '../../src/demo/demoPark.js';
+import { freshDatabaseUrl } from './databases.js';
 
 /**
- * A park app over a fresh in-memory database with the demo park. Given a
- * test's context it is closed after that test, otherwise after the block.
+ * A park app over a fresh database of the test engine (in memory for
+ * SQLite) with the demo park. Given a test's context it is closed after
+ * that test, otherwise after the block.
  */
 export async function build(options: Partial<AppOptions> = {}, test?: TestContext): Promise<FastifyInstance> {
-  const app = await buildApp({ databaseUrl: ':memory:', staticDir: null, ...options });
+  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl({}, test));
+  const app = await buildApp({ staticDir: null, ...options, databaseUrl });
   if (test === undefined) {
     afterAll(() => app.close());
   } else {

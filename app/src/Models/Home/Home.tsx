@@ -1,13 +1,101 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonContent, IonPage, IonRippleEffect, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { k14w400Black, k18w600Black, k20w600Black } from '../../Global/constant';
+import { Global } from '../../Global/Global';
+import { routes, ticketDetailPath } from '../../Global/routes';
+import { useObservable } from '../../Global/useObservable';
+import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
+import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
+import { TintedIcon } from '../TicketDetail/TintedIcon';
+import { useBackButton } from '../TicketDetail/useBackButton';
+import { PnrSearchDialog } from './PnrSearchDialog';
+import './Home.css';
 
-// Placeholder; the home screen replaces it.
+// Above the router outlet's own back (0), below overlays (100): an open dialog or sheet closes first.
+const REFUSE_BACK_PRIORITY = 50;
+const refuseBack = (): void => undefined;
+
 export function Home(): ReactNode {
   const t = useTranslate();
+  const router = useIonRouter();
+  // Drawn again on each publication of the rows, without using them.
+  useObservable(Global.allQPosCheckDetail);
+  const [active, setActive] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  useIonViewDidEnter(() => setActive(true));
+  useIonViewWillLeave(() => setActive(false));
+  useBackButton(active, REFUSE_BACK_PRIORITY, refuseBack);
+
+  const userCode = Global.loginResponse.tenancy?.userCode ?? '';
+
   return (
     <IonPage data-testid="home-page">
-      <IonContent className="ion-padding">{t('Scan QR Code')}</IonContent>
+      <IonContent scrollY={false} className="home">
+        <div className="home__band" />
+        <div className="home__top-bar">
+          <span className="home__user-code" style={k20w600Black('#ffffff')} data-testid="home-user-code">
+            {userCode}
+          </span>
+          <button
+            type="button"
+            className="home__settings ion-activatable"
+            aria-label={t('Settings')}
+            onClick={() => setSettingsOpen(true)}
+            data-testid="home-settings-button"
+          >
+            <TintedIcon src="assets/images/settings.svg" color="#ffffff" size={24} />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        </div>
+        <img className="home__logo" src={assetUrl('assets/images/quorvel_thumbnail.svg')} alt="" />
+        <div className="home__cards">
+          <HomeCard
+            icon="assets/images/qr_code.svg"
+            title={t('Scan QR Code')}
+            subtitle={t("Scan the QR code on the guest's ticket")}
+            onTap={() => router.push(routes.scanner, 'forward', 'push')}
+            testId="home-scan-card"
+          />
+          <HomeCard
+            icon="assets/images/search.svg"
+            title={t('Search PNR Number')}
+            subtitle={t("Search the PNR number on the guest's ticket")}
+            onTap={() => setSearchOpen(true)}
+            testId="home-search-card"
+          />
+        </div>
+        <PnrSearchDialog
+          isOpen={searchOpen}
+          onClosed={() => setSearchOpen(false)}
+          onSearch={(pnr) => router.push(ticketDetailPath(pnr), 'forward', 'push')}
+        />
+        <SettingsSheet variant="home" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
+      </IonContent>
     </IonPage>
+  );
+}
+
+interface HomeCardProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId: string;
+}
+
+function HomeCard({ icon, title, subtitle, onTap, testId }: HomeCardProps): ReactNode {
+  return (
+    <button type="button" className="home-card ion-activatable" onClick={onTap} data-testid={testId}>
+      <img className="home-card__icon" src={assetUrl(icon)} alt="" width={56} height={56} />
+      <span className="home-card__title" style={k18w600Black('#101828')}>
+        {title}
+      </span>
+      <span className="home-card__subtitle" style={k14w400Black('#667085')}>
+        {subtitle}
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }

@@ -1,20 +1,173 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { GlobalFunctions } from '../../Global/GlobalFunctions';
+import { k14w500Black, kDarkGreyColor } from '../../Global/constant';
+import type { Observable } from '../../Global/Observable';
 import { routes } from '../../Global/routes';
+import { useObservable } from '../../Global/useObservable';
+import { CTextFormField } from '../../components/CTextFormField';
+import type { FormKey } from '../../components/FormKey';
+import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
+import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
+import { LoginController, dropKeyboardFocus } from './LoginController';
+import { password, passwordEyeClosed, rememberMeCheck, tenant, usercode } from './loginHolders';
+import { TwoFactorDialog } from './TwoFactorDialog';
+import './Login.css';
 
-// Placeholder first screen; the login screen replaces it.
+const ignoreText = (): void => undefined;
+
+/** The first screen: tenant, user code and password, "Remember Me", and the login road. */
 export function LoginPage(): ReactNode {
   const t = useTranslate();
   const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [twoFactorOpen, setTwoFactorOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const controller = useMemo(
+    () =>
+      new LoginController({
+        // Replaces the login screen: the back key cannot lead to it again.
+        goHome: () => routerRef.current.push(routes.home, 'root', 'replace'),
+        openTwoFactorDialog: () => setTwoFactorOpen(true),
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const timer = setTimeout(() => void controller.restoreRememberedLogin(), 0);
+    return () => clearTimeout(timer);
+  }, [controller]);
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{t('Login')}</h1>
-        <IonButton data-testid="login-button" onClick={() => router.push(routes.home, 'root', 'replace')}>
-          {t('Login')}
-        </IonButton>
+    <IonPage data-testid="login-page">
+      <IonContent className="login" scrollY>
+        <div className="login__screen" onPointerDown={dropFocusOutsideFields}>
+          <div className="login__band">
+            <img
+              className="login__logo"
+              src={assetUrl('assets/images/quorvel_thumbnail.svg')}
+              alt="Quorvel"
+              data-testid="login-logo"
+            />
+          </div>
+          <div className="login__card">
+            <FieldLabel text={t('Tenant')} />
+            <CTextFormField
+              controller={tenant}
+              hintText={t('Tenant')}
+              textInputType="number"
+              textInputAction="next"
+              validator={GlobalFunctions.validate}
+              form={controller.form}
+              onChanged={ignoreText}
+              testId="login-tenant"
+            />
+            <FieldLabel text={t('Usercode')} />
+            <CTextFormField
+              controller={usercode}
+              hintText={t('Usercode')}
+              textInputType="text"
+              textInputAction="next"
+              validator={GlobalFunctions.validate}
+              form={controller.form}
+              onChanged={ignoreText}
+              testId="login-usercode"
+            />
+            <FieldLabel text={t('Password')} />
+            <PasswordField form={controller.form} changePasswordEyeStatus={controller.changePasswordEyeStatus} />
+            <RememberMeRow label={t('Remember Me')} />
+            <IonButton
+              className="login__button"
+              expand="block"
+              onClick={() => void controller.login()}
+              data-testid="login-button"
+            >
+              {t('Login')}
+            </IonButton>
+          </div>
+        </div>
+        <button
+          type="button"
+          slot="fixed"
+          className="login__settings"
+          aria-label={t('Settings')}
+          onClick={() => setSettingsOpen(true)}
+          data-testid="login-settings-button"
+        >
+          <img src={assetUrl('assets/images/settings.svg')} alt="" width={24} height={24} />
+        </button>
+        <BusyIndicator busy={controller.busy} />
       </IonContent>
+      <TwoFactorDialog isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
+      <SettingsSheet variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
     </IonPage>
   );
+}
+
+function FieldLabel({ text }: { text: string }): ReactNode {
+  return (
+    <div className="login__label" style={k14w500Black(kDarkGreyColor)}>
+      {text}
+    </div>
+  );
+}
+
+interface PasswordFieldProps {
+  form: FormKey;
+  changePasswordEyeStatus: () => void;
+}
+
+// Drawn again on every change of passwordEyeClosed, on its own, so the other fields stay as they are.
+function PasswordField({ form, changePasswordEyeStatus }: PasswordFieldProps): ReactNode {
+  const t = useTranslate();
+  const eyeClosed = useObservable(passwordEyeClosed);
+  return (
+    <CTextFormField
+      controller={password}
+      hintText={t('Password')}
+      isPasswordForm
+      passwordEyeClosed={eyeClosed}
+      changePasswordEyeStatus={changePasswordEyeStatus}
+      textInputAction="next"
+      validator={GlobalFunctions.validate}
+      form={form}
+      onChanged={ignoreText}
+      testId="login-password"
+    />
+  );
+}
+
+function RememberMeRow({ label }: { label: string }): ReactNode {
+  const checked = useObservable(rememberMeCheck);
+  return (
+    <IonCheckbox
+      className="login__remember"
+      checked={checked}
+      labelPlacement="end"
+      justify="start"
+      onIonChange={(event) => rememberMeCheck.publish(event.detail.checked)}
+      data-testid="login-remember-me"
+    >
+      <span style={k14w500Black(kDarkGreyColor)}>{label}</span>
+    </IonCheckbox>
+  );
+}
+
+// Centred over the screen; it takes no taps, so the form stays usable under it.
+function BusyIndicator({ busy }: { busy: Observable<boolean> }): ReactNode {
+  const isBusy = useObservable(busy);
+  if (!isBusy) return null;
+  return (
+    <div slot="fixed" className="login__busy" data-testid="login-busy">
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+function dropFocusOutsideFields(event: PointerEvent<HTMLElement>): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest('input, textarea') !== null) return;
+  dropKeyboardFocus();
 }

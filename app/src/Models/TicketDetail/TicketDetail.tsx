@@ -1,14 +1,141 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { pnrFromTicketPath } from '../../Global/routes';
+import { k14w400Black, k16w600Black, k18w600Black } from '../../Global/constant';
+import { Global } from '../../Global/Global';
+import { Observable } from '../../Global/Observable';
+import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
+import { useObservable } from '../../Global/useObservable';
+import { assetUrl } from '../../platform/assets';
+import { useTranslate } from '../../translation/useTranslate';
+import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
+import { TicketCard } from './TicketCard';
+import { TicketDetailService } from './TicketDetailService';
+import { TicketStrip } from './TicketStrip';
+import { useScreenSize } from './useScreenSize';
+import './TicketDetail.css';
 
-// Placeholder; the ticket detail screen replaces it.
+interface TicketDetailState {
+  service: TicketDetailService;
+  /** True while a check-in request is outstanding. */
+  isValidating: Observable<boolean>;
+}
+
 export function TicketDetailPage(): ReactNode {
-  const { pnr = '-' } = useParams();
+  const { pnr: encoded = '-' } = useParams();
+  const [pnr] = useState(() => pnrFromTicketPath(encoded));
+  const [state] = useState<TicketDetailState>(() => ({
+    service: new TicketDetailService(),
+    isValidating: new Observable(false),
+  }));
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void state.service.getQPosCheckDetail(pnr).catch(() => undefined);
+  }, [state, pnr]);
+
+  const t = useTranslate();
+  const router = useIonRouter();
+  const rows = useObservable(Global.allQPosCheckDetail);
+  const screen = useScreenSize();
+  const [pnrForm] = useState(newPnrForm);
+  const [searchOpen, setSearchOpen] = useState(false);
+
+  const openSearch = (): void => setSearchOpen(true);
+  const openScanner = (): void => router.push(routes.scanner, 'forward', 'push');
+  // Replaces only this screen: whatever lies below it stays.
+  const backHome = (): void => router.push(routes.home, 'back', 'replace');
+  const dropFocus = (event: MouseEvent): void => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== event.target && !(event.target instanceof HTMLInputElement)) {
+      if (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA') focused.blur();
+    }
+  };
+
+  // Read at each drawing, which every new lookup causes, so it always names the rows shown.
+  const selectedPnr = Global.selectedPNR.value;
+  const card = {
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    service: state.service,
+    isValidating: state.isValidating,
+    onSearch: openSearch,
+    onScan: openScanner,
+  };
+
+  let body: ReactNode;
+  if (rows === null) {
+    body = (
+      <div className="ticket-detail__loading" data-testid="ticket-loading">
+        <IonSpinner name="circular" color="primary" />
+      </div>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <div className="ticket-detail__not-found" style={{ height: screen.height * 0.75 }} data-testid="ticket-not-found">
+        <img src={assetUrl('assets/images/no_ticket_found.svg')} alt="" width={160} height={160} />
+        <div style={k16w600Black('#101828')}>{t('Ticket did not found')}</div>
+        <div style={k14w400Black('#667085')}>
+          {t('No ticket was found for the PNR number you were looking for or the QR code you scanned')}
+        </div>
+      </div>
+    );
+  } else if (rows.length === 1) {
+    body = (
+      <div className="ticket-detail__single">
+        <TicketCard {...card} index={0} form="single" cardWidth={screen.width - 32} />
+      </div>
+    );
+  } else {
+    body = <TicketStrip {...card} count={rows.length} />;
+  }
+
   return (
     <IonPage data-testid="ticket-detail-page">
-      <IonContent className="ion-padding">PNR: {pnrFromTicketPath(pnr)}</IonContent>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="ticket-detail__toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={backHome} aria-label="Back" data-testid="ticket-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
+              <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
+            </IonButton>
+            <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
+              <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ticket-detail" onClick={dropFocus}>
+        {selectedPnr !== null && selectedPnr !== '' && (
+          <div className="ticket-detail__header" style={k18w600Black('#101828')} data-testid="ticket-pnr-header">
+            {`PNR: ${selectedPnr}`}
+          </div>
+        )}
+        {body}
+        <PnrSearchDialog
+          isOpen={searchOpen}
+          onClosed={() => setSearchOpen(false)}
+          onSearch={(text) => router.push(ticketDetailPath(text), 'forward', 'push')}
+          form={pnrForm}
+          scrollable={false}
+        />
+      </IonContent>
     </IonPage>
   );
 }

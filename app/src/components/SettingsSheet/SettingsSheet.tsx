@@ -1,4 +1,16 @@
-import type { ReactNode } from 'react';
+import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect } from '@ionic/react';
+import { arrowBack, chevronForward, close } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { k12w400Black, k12w500Black, k14w500Black, k16w600Black, k18w600Black } from '../../Global/constant';
+import { Global } from '../../Global/Global';
+import { useObservable } from '../../Global/useObservable';
+import { endPoint } from '../../Models/Login/loginHolders';
+import { assetUrl } from '../../platform/assets';
+import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
+import { useTranslate } from '../../translation/useTranslate';
+import { CTextFormField } from '../CTextFormField';
+import { versionLine } from './versionLine';
+import './SettingsSheet.css';
 
 export type SettingsVariant = 'login' | 'home';
 
@@ -8,7 +20,137 @@ export interface SettingsSheetProps {
   onDismiss: () => void;
 }
 
-// Placeholder until the settings sheet is built.
-export function SettingsSheet(_props: SettingsSheetProps): ReactNode {
-  return null;
+// Both sheets open at 0.4 of the height, can be dragged up to 0.7, and close when dragged below 0.4.
+const SHEET_BREAKPOINTS = [0, 0.4, 0.7];
+const SHEET_START = 0.4;
+
+const flagOf = (code: string): string => assetUrl(`assets/images/${code}_flag.svg`);
+
+function chooseLanguage(code: string): void {
+  const language = SUPPORTED_LANGUAGES.find((supported) => supported === code);
+  if (language === undefined) return;
+  Global.selectedLang.publish(code);
+  Global.selectedLang.republish();
+  void setLanguage(language).catch(() => undefined);
+}
+
+export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps): ReactNode {
+  const t = useTranslate();
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const [languagesOpen, setLanguagesOpen] = useState(false);
+  const selected = useObservable(Global.selectedLang);
+
+  return (
+    <IonModal
+      ref={sheet}
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        setLanguagesOpen(false);
+        onDismiss();
+      }}
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={SHEET_START}
+      className="settings-sheet"
+      data-testid="settings-sheet"
+    >
+      <div className="settings-sheet__surface">
+        <button
+          type="button"
+          className="settings-sheet__close"
+          aria-label="Close"
+          onClick={() => void sheet.current?.dismiss()}
+          data-testid="settings-close"
+        >
+          <IonIcon icon={close} />
+        </button>
+        <h2 className="settings-sheet__title" style={k18w600Black('#101828')}>
+          {t('Settings')}
+        </h2>
+        <button
+          type="button"
+          className="settings-sheet__language-row ion-activatable"
+          onClick={() => setLanguagesOpen(true)}
+          data-testid="settings-language-row"
+        >
+          <img src={assetUrl('assets/images/translate.svg')} alt="" width={24} height={24} />
+          <span style={k16w600Black('#101828')}>{t('Language Settings')}</span>
+          <span className="settings-sheet__space" />
+          <span className="settings-sheet__chip" data-testid="settings-language-chip" data-language={selected}>
+            <img src={flagOf(selected)} alt="" width={20} height={20} />
+            <span style={k12w500Black()}>{t(Global.languages.get(selected) ?? selected)}</span>
+          </span>
+          <IonIcon icon={chevronForward} className="settings-sheet__forward" />
+          <IonRippleEffect />
+        </button>
+        <hr className="settings-sheet__divider" />
+        {variant === 'login' && (
+          <div className="settings-sheet__endpoint">
+            <label style={k14w500Black('#344054')}>{t('EndPoint')}</label>
+            <CTextFormField
+              onChanged={() => undefined}
+              textInputAction="next"
+              controller={endPoint}
+              hintText={t('EndPoint (Optional)')}
+              testId="endpoint-field"
+            />
+          </div>
+        )}
+        <p className="settings-sheet__version" style={k12w400Black()} data-testid="settings-version">
+          {versionLine(t('APP_VERSION'), Global.packageInfo?.version ?? '')}
+        </p>
+      </div>
+      <LanguageSheet isOpen={languagesOpen} onDismiss={() => setLanguagesOpen(false)} />
+    </IonModal>
+  );
+}
+
+function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }): ReactNode {
+  const t = useTranslate();
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const selected = useObservable(Global.selectedLang);
+  return (
+    <IonModal
+      ref={sheet}
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={SHEET_START}
+      className="settings-sheet"
+      data-testid="language-sheet"
+    >
+      <div className="settings-sheet__surface">
+        <div className="settings-sheet__header">
+          <button
+            type="button"
+            className="settings-sheet__back"
+            aria-label="Back"
+            onClick={() => void sheet.current?.dismiss()}
+            data-testid="language-back"
+          >
+            <IonIcon icon={arrowBack} />
+          </button>
+          <span style={k16w600Black('#101828')}>{t('Language Settings')}</span>
+        </div>
+        <hr className="settings-sheet__divider" />
+        <IonRadioGroup value={selected}>
+          {[...Global.languages].map(([code, name]) => (
+            <div
+              key={code}
+              className="settings-sheet__language ion-activatable"
+              onClick={() => chooseLanguage(code)}
+              data-testid={`language-option-${code}`}
+              data-selected={code === selected}
+            >
+              <img src={flagOf(code)} alt="" width={28} height={28} />
+              <span className="settings-sheet__language-name" style={k14w500Black('#101828')}>
+                {t(name)}
+              </span>
+              <IonRadio value={code} aria-label={t(name)} />
+              <IonRippleEffect />
+            </div>
+          ))}
+        </IonRadioGroup>
+      </div>
+    </IonModal>
+  );
 }

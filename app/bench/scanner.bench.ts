@@ -1,0 +1,212 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { DEMO, startParkServer } from '@gate/server';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import config from '../playwright.config';
+import { logIn } from '../e2e/scannerSupport';
+import { fakeCameraArgs, qrLumaFrame, writeQrVideo } from '../e2e/scannerVideo';
+import { chromiumPath } from '../e2e/support/chromium';
+
+// Two measures of the QR scanner, both in Chromium:
+// 1. decode time per camera frame, the shipped decode worker (ZXing wasm) against jsQR on the
+//    same frames; ours must take at most a third of jsQR's time;
+// 2. time from a tap on the home screen's scan card to the ticket screen, with the fake camera
+//    showing a ticket and the CPU slowed down four times; at most 1 s.
+
+const MAX_DECODE_RATIO = 1 / 3;
+const MAX_OPEN_TO_TICKET_MS = 1000;
+const CPU_SLOWDOWN = 4;
+const DECODE_ROUNDS = 25;
+const OPEN_RUNS = 3;
+const PNR = DEMO.pnrs.oneRow;
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+const baseArgs = config.use?.launchOptions?.args ?? [];
+
+interface FrameCase {
+  name: string;
+  width: number;
+  height: number;
+  moduleSize: number;
+}
+
+const frames: FrameCase[] = [
+  { name: '640x480', width: 640, height: 480, moduleSize: 5 },
+  { name: '1280x720', width: 1280, height: 720, moduleSize: 8 },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function decodeWorkerAsset(): string {
+  const name = readdirSync(`${appDist}/assets`).find((file) => /^qrDecodeWorker-.*\.js$/.test(file));
+  if (name === undefined) throw new Error('The build has no QR decode worker; run npm run build first');
+  return `/assets/${name}`;
+}
+
+/** A grey frame as RGBA bytes, base64 for the page. */
+function rgbaFrame(frame: FrameCase): string {
+  const luma = qrLumaFrame(PNR, { width: frame.width, height: frame.height, moduleSize: frame.moduleSize, seed: 7 });
+  const rgba = Buffer.alloc(luma.length * 4);
+  for (let i = 0; i < luma.length; i += 1) {
+    const value = luma[i] ?? 0;
+    rgba[i * 4] = value;
+    rgba[i * 4 + 1] = value;
+    rgba[i * 4 + 2] = value;
+    rgba[i * 4 + 3] = 255;
+  }
+  return rgba.toString('base64');
+}
+
+// tsx keeps function names with a helper that the page does not have.
+const KEEP_NAMES_HELPER = 'globalThis.__name = (target) => target;';
+
+async function measureDecoding(browser: Browser, url: string): Promise<boolean> {
+  const page = await browser.newPage();
+  await page.addInitScript(KEEP_NAMES_HELPER);
+  await page.goto(url);
+  const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
+  await page.addScriptTag({ content: jsqrSource });
+  let passed = true;
+  for (const frame of frames) {
+    const result = await page.evaluate(
+      async ({ rgbaBase64, width, height, workerUrl, rounds }) => {
+        type Read = { text: string | null };
+        type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+        const jsQR = (window as unknown as { jsQR: JsQr }).jsQR;
+        const bytes = Uint8ClampedArray.from(atob(rgbaBase64), (char) => char.charCodeAt(0));
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        if (context === null) throw new Error('no 2d canvas');
+        context.putImageData(new ImageData(bytes, width, height), 0, 0);
+
+        const worker = new Worker(workerUrl, { type: 'module' });
+        let nextId = 1;
+        const decode = (frame: ImageBitmap): Promise<Read[]> =>
+          new Promise((resolve, reject) => {
+            const id = nextId++;
+            worker.onmessage = (event: MessageEvent<{ id: number; reads?: Read[]; error?: string }>) => {
+              if (event.data.id !== id) return;
+              if (event.data.reads !== undefined) resolve(event.data.reads);
+              else reject(new Error(event.data.error));
+            };
+            worker.postMessage({ id, frame }, [frame]);
+          });
+        // Our path as the camera runs it: a bitmap of the frame, handed to the worker, decoded there.
+        const ours = async (): Promise<string | null> => {
+          const reads = await decode(await createImageBitmap(canvas));
+          return reads[0]?.text ?? null;
+        };
+        const theirs = (): string | null => jsQR(context.getImageData(0, 0, width, height).data, width, height)?.data ?? null;
+
+        const timesOurs: number[] = [];
+        const timesTheirs: number[] = [];
+        let textOurs: string | null = null;
+        let textTheirs: string | null = null;
+        for (let round = -3; round < rounds; round += 1) {
+          let start = performance.now();
+          textOurs = await ours();
+          if (round >= 0) timesOurs.push(performance.now() - start);
+          start = performance.now();
+          textTheirs = theirs();
+          if (round >= 0) timesTheirs.push(performance.now() - start);
+        }
+        worker.terminate();
+        return { timesOurs, timesTheirs, textOurs, textTheirs };
+      },
+      { rgbaBase64: rgbaFrame(frame), width: frame.width, height: frame.height, workerUrl: decodeWorkerAsset(), rounds: DECODE_ROUNDS },
+    );
+    const ours = median(result.timesOurs);
+    const theirs = median(result.timesTheirs);
+    const ratio = ours / theirs;
+    const readsOk = result.textOurs === PNR && result.textTheirs === PNR;
+    const ok = readsOk && ratio <= MAX_DECODE_RATIO;
+    passed &&= ok;
+    console.log(
+      `decode ${frame.name}: ours ${ours.toFixed(2)} ms, jsQR ${theirs.toFixed(2)} ms, ratio ${ratio.toFixed(3)} ` +
+        `(limit ${MAX_DECODE_RATIO.toFixed(3)}) reads ours=${JSON.stringify(result.textOurs)} jsQR=${JSON.stringify(result.textTheirs)} ${ok ? 'ok' : 'FAIL'}`,
+    );
+  }
+  await page.close();
+  return passed;
+}
+
+/** Milliseconds from the tap on the scan card to the ticket screen showing the scanned PNR. */
+async function openToTicket(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const marks = { tapped: 0, shown: 0 };
+    (window as unknown as { scanMarks: typeof marks }).scanMarks = marks;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest('[data-testid="home-scan-card"]') !== null) marks.tapped = performance.now();
+      },
+      true,
+    );
+    const watch = new MutationObserver(() => {
+      const header = document.querySelector('[data-testid="ticket-pnr-header"]');
+      if (marks.shown === 0 && header !== null && header.textContent !== '') marks.shown = performance.now();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByTestId('home-scan-card').click();
+  await page.getByTestId('ticket-pnr-header').filter({ hasText: PNR }).waitFor();
+  const marks = await page.evaluate(() => (window as unknown as { scanMarks: { tapped: number; shown: number } }).scanMarks);
+  return marks.shown - marks.tapped;
+}
+
+async function measureOpening(url: string): Promise<boolean> {
+  const video = writeQrVideo(PNR, 'bench-scanner-pnr1001');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...baseArgs, ...fakeCameraArgs(video)] });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      // A fresh context each time: nothing of the scanner is cached yet.
+      const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, permissions: ['camera'] });
+      const page = await context.newPage();
+      await page.addInitScript(KEEP_NAMES_HELPER);
+      await logIn(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      times.push(await openToTicket(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const worst = Math.max(...times);
+  const ok = worst <= MAX_OPEN_TO_TICKET_MS;
+  console.log(
+    `open scanner to ticket screen at ${CPU_SLOWDOWN}x CPU slowdown: ${times.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; ` +
+      `worst ${worst.toFixed(0)} ms (limit ${MAX_OPEN_TO_TICKET_MS} ms) ${ok ? 'ok' : 'FAIL'}`,
+  );
+  return ok;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(`${appDist}/index.html`)) throw new Error('No built app in dist; run npm run build first');
+  const server = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false });
+  let passed = false;
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: baseArgs });
+    let decodeOk = false;
+    try {
+      decodeOk = await measureDecoding(browser, server.url);
+    } finally {
+      await browser.close();
+    }
+    const openOk = await measureOpening(server.url);
+    passed = decodeOk && openOk;
+  } finally {
+    await server.close();
+  }
+  if (!passed) process.exitCode = 1;
+}
+
+await main();

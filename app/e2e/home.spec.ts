@@ -1,0 +1,95 @@
+import { DEMO, expect, test } from './support/park';
+import { logIn, pressSystemBack, topTicketScreen } from './support/tickets';
+
+const visibleHome = (page: import('@playwright/test').Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
+
+test('home shows the answer\'s user code and refuses the system back action', async ({ page }) => {
+  await logIn(page);
+  const home = visibleHome(page);
+  await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);
+  await expect(home.getByTestId('home-scan-card')).toContainText('Scan QR Code');
+  await expect(home.getByTestId('home-search-card')).toContainText('Search PNR Number');
+  // Ionic starts listening for the back button once the app is idle.
+  await page.waitForTimeout(300);
+  await pressSystemBack(page);
+  await pressSystemBack(page);
+  await page.waitForTimeout(400);
+  await expect(home).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+});
+
+test('the scan card pushes the scanner; its back returns to home', async ({ page }) => {
+  await logIn(page);
+  await visibleHome(page).getByTestId('home-scan-card').click();
+  await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
+  await expect(visibleHome(page)).toHaveCount(0); // the push transition has ended
+  await pressSystemBack(page);
+  await expect(visibleHome(page)).toBeVisible();
+  await expect(page.getByTestId('qr-scanner-page')).toBeHidden();
+});
+
+test.describe('PNR search dialog', () => {
+  test('validates only on Search, blank or empty refused, then opens the screen', async ({ page }) => {
+    await logIn(page);
+    await visibleHome(page).getByTestId('home-search-card').click();
+    const dialog = page.getByTestId('pnr-search-dialog');
+    const field = dialog.getByTestId('pnr-field');
+    await expect(field).toBeFocused();
+    await expect(dialog.getByTestId('pnr-field-error')).toHaveCount(0);
+
+    await field.fill('   ');
+    await expect(dialog.getByTestId('pnr-field-error')).toHaveCount(0);
+    for (const text of ['', '   ']) {
+      await field.fill(text);
+      await page.getByTestId('pnr-search-button').click();
+      await expect(dialog.getByTestId('pnr-field-error')).toHaveText('Please enter PNR number to search');
+      await expect(dialog.getByTestId('pnr-field')).toBeVisible();
+    }
+    await field.fill(DEMO.pnrs.oneRow);
+    await page.getByTestId('pnr-search-button').click();
+    await expect(page.getByTestId('pnr-field')).toHaveCount(0);
+    await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.oneRow}`);
+  });
+
+  test('a tap outside and the done key neither close it nor search', async ({ page }) => {
+    await logIn(page);
+    await visibleHome(page).getByTestId('home-search-card').click();
+    const dialog = page.getByTestId('pnr-search-dialog');
+    const field = dialog.getByTestId('pnr-field');
+    await expect(field).toBeFocused();
+    await field.fill('PNR1001');
+    await field.press('Enter');
+    await expect(field).not.toBeFocused();
+    await page.mouse.click(200, 60);
+    await page.waitForTimeout(400);
+    await expect(dialog.getByTestId('pnr-field')).toBeVisible();
+    await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
+    await expect(field).toHaveValue('PNR1001');
+  });
+
+  test('Cancel closes it and a new opening starts empty without a message', async ({ page }) => {
+    await logIn(page);
+    const home = visibleHome(page);
+    await home.getByTestId('home-search-card').click();
+    const dialog = page.getByTestId('pnr-search-dialog');
+    await page.getByTestId('pnr-search-button').click();
+    await expect(dialog.getByTestId('pnr-field-error')).toBeVisible();
+    await dialog.getByTestId('pnr-field').fill('abc');
+    await page.getByTestId('pnr-cancel-button').click();
+    await expect(page.getByTestId('pnr-field')).toHaveCount(0);
+
+    await home.getByTestId('home-search-card').click();
+    await expect(dialog.getByTestId('pnr-field')).toHaveValue('');
+    await expect(dialog.getByTestId('pnr-field-error')).toHaveCount(0);
+  });
+
+  test('the system back action closes the dialog and leaves home in place', async ({ page }) => {
+    await logIn(page);
+    await visibleHome(page).getByTestId('home-search-card').click();
+    const dialog = page.getByTestId('pnr-search-dialog');
+    await expect(dialog.getByTestId('pnr-field')).toBeFocused();
+    await pressSystemBack(page);
+    await expect(page.getByTestId('pnr-field')).toHaveCount(0);
+    await expect(visibleHome(page)).toBeVisible();
+  });
+});

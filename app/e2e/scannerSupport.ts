@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect } from './support/park';
+
+declare global {
+  interface Window {
+    cameraWatch: {
+      calls: MediaStreamConstraints[];
+      streams: MediaStream[];
+      hold: boolean;
+      release: () => void;
+    };
+  }
+}
+
+/**
+ * Watches the page's camera requests (constraints and the streams handed out) and can hold them
+ * back until the test lets them through, to see the scanner before its camera is ready.
+ */
+export async function watchCamera(page: Page, { hold = false } = {}): Promise<void> {
+  await page.addInitScript((holdAtStart: boolean) => {
+    const media = navigator.mediaDevices;
+    const original = media.getUserMedia.bind(media);
+    let released: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      released = resolve;
+    });
+    const watch: Window['cameraWatch'] = { calls: [], streams: [], hold: holdAtStart, release: () => released() };
+    window.cameraWatch = watch;
+    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      watch.calls.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
+      if (watch.hold) await gate;
+      const stream = await original(constraints);
+      watch.streams.push(stream);
+      return stream;
+    };
+  }, hold);
+}
+
+export async function cameraCalls(page: Page): Promise<MediaStreamConstraints[]> {
+  return page.evaluate(() => window.cameraWatch.calls);
+}
+
+/** Waits until every camera stream handed to the page has been stopped (the camera light is off). */
+export async function expectCameraReleased(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.cameraWatch.streams.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended')),
+      ),
+    )
+    .toBe(true);
+}
+
+export async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-button').waitFor();
+  const user = DEMO.users.gate1;
+  await fillField(page, ['tenant-field', 'login-tenant'], user.tenant);
+  await fillField(page, ['usercode-field', 'login-usercode'], user.usercode);
+  await fillField(page, ['password-field', 'login-password'], user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** Fills the first of the field's test ids that the login screen has (the agreed name first). */
+async function fillField(page: Page, testIds: string[], value: string): Promise<void> {
+  for (const testId of testIds) {
+    const field = page.getByTestId(testId);
+    if ((await field.count()) > 0) {
+      // Typed key by key: the password field masks what it is given through input events.
+      await field.click();
+      await field.pressSequentially(value);
+      return;
+    }
+  }
+  throw new Error(`The login screen has none of the fields ${testIds.join(', ')}`);
+}
+
+export async function openScannerFromHome(page: Page): Promise<void> {
+  await page.getByTestId('home-scan-card').click();
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+}
+
+/** The PNR ("VOUCHERNO") of the next ticket lookup the page sends. */
+export async function nextLookupPnr(page: Page): Promise<string> {
+  const request = await page.waitForRequest(
+    (req) => req.method() === 'POST' && (req.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS'),
+  );
+  return voucherNo(JSON.parse(request.postData() ?? '{}') as unknown);
+}
+
+function voucherNo(document: unknown): string {
+  if (typeof document !== 'object' || document === null) throw new Error('The lookup request is not a JSON object');
+  for (const [key, value] of Object.entries(document)) {
+    if (key === 'VOUCHERNO' && typeof value === 'string') return value;
+    if (typeof value === 'object' && value !== null) {
+      try {
+        return voucherNo(value);
+      } catch {
+        // not in this member
+      }
+    }
+  }
+  throw new Error('The lookup request carries no VOUCHERNO');
+}

@@ -1,0 +1,64 @@
+import { startParkServer } from '@gate/server';
+import { fileURLToPath } from 'node:url';
+import { DEMO, expect, test } from './support/park';
+import { logIn } from './support/tickets';
+
+const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+
+test('choosing Turkish redraws the app, the chip follows, and the next start is in Turkish', async ({ page }) => {
+  await logIn(page);
+  const home = page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
+  await home.getByTestId('home-settings-button').click();
+  const sheet = page.getByTestId('settings-sheet');
+  const chip = sheet.getByTestId('settings-language-chip');
+  await expect(chip).toHaveText('English');
+  await expect(chip.locator('img')).toHaveAttribute('src', /\/en_flag\.svg$/);
+  await expect(sheet.getByTestId('settings-version')).toHaveText(/^Version \d+\.\d+\.\d+$/);
+  await expect(sheet.getByTestId('endpoint-field')).toHaveCount(0);
+
+  await sheet.getByTestId('settings-language-row').click();
+  const list = page.getByTestId('language-sheet');
+  await expect(list.getByTestId('language-option-en')).toHaveAttribute('data-selected', 'true');
+  await list.getByTestId('language-option-tr').click();
+  await expect(list.getByTestId('language-option-tr')).toHaveAttribute('data-selected', 'true');
+  await expect(list.locator('ion-radio[value="tr"]')).toHaveClass(/radio-checked/);
+  await expect(list).toContainText('Dil Ayarları');
+
+  await list.getByTestId('language-back').click();
+  await expect(list.getByTestId('language-option-tr')).toHaveCount(0);
+  await expect(chip).toHaveText('Türkçe');
+  await expect(chip.locator('img')).toHaveAttribute('src', /\/tr_flag\.svg$/);
+  await expect(sheet.getByTestId('settings-version')).toHaveText(/^Sürüm /);
+  await sheet.getByTestId('settings-close').click();
+  await expect(sheet.getByTestId('settings-language-row')).toHaveCount(0);
+  await expect(home.getByTestId('home-scan-card')).toContainText('QR Kodu Tara');
+
+  await page.reload();
+  await expect(page.getByTestId('login-button')).toHaveText('Giriş Yap');
+});
+
+test('the endpoint typed in the login variant is kept and used by the next login', async ({ page }) => {
+  const other = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false });
+  try {
+    await page.goto('/');
+    await page.getByTestId('login-settings-button').click();
+    const sheet = page.getByTestId('settings-sheet');
+    await sheet.getByTestId('endpoint-field').fill(other.apiBase);
+    await sheet.getByTestId('settings-close').click();
+    await expect(sheet.getByTestId('endpoint-field')).toHaveCount(0);
+    await page.getByTestId('login-settings-button').click();
+    await expect(sheet.getByTestId('endpoint-field')).toHaveValue(other.apiBase);
+    await sheet.getByTestId('settings-close').click();
+
+    const loginRequest = page.waitForRequest((request) => (request.postData() ?? '').includes('"Action":"Login"'));
+    const lookup = page.waitForRequest((request) => (request.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS'));
+    await logIn(page, DEMO.users.gate1, { reload: false });
+    expect((await loginRequest).url().startsWith(other.apiBase)).toBe(true);
+    await page.getByTestId('home-search-card').click();
+    await page.getByTestId('pnr-field').fill(DEMO.pnrs.oneRow);
+    await page.getByTestId('pnr-search-button').click();
+    expect((await lookup).url().startsWith(other.apiBase)).toBe(true);
+  } finally {
+    await other.close();
+  }
+});

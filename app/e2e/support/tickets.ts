@@ -1,0 +1,106 @@
+import { expect, type Page } from '@playwright/test';
+import { DEMO, type ParkServer } from './park';
+
+export interface ApiSession {
+  token: string;
+  hotelId: number;
+}
+
+type Json = Record<string, unknown>;
+
+async function postJson(url: string, body: Json, contentType: string): Promise<unknown> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body: JSON.stringify(body) });
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+/** A login of its own, straight to the server, as another gate would make. */
+export async function apiLogin(park: ParkServer, user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1): Promise<ApiSession> {
+  const answer = (await postJson(
+    `${park.apiBase}Login`,
+    { Action: 'Login', Tenant: user.tenant, Usercode: user.usercode, Password: user.password, AuthCode: '' },
+    'application/json',
+  )) as { Success: boolean; LoginToken: string; Tenancy: { HOTELID: number } };
+  if (!answer.Success) throw new Error(`login refused: ${JSON.stringify(answer)}`);
+  return { token: answer.LoginToken, hotelId: answer.Tenancy.HOTELID };
+}
+
+export interface ApiTicketRow {
+  ID: number;
+  QUANTITY: number;
+  USEDQUANTITY: number;
+  PRODUCTNAME: string;
+  GUESTADDRESSNAME: string;
+}
+
+export async function apiLookup(park: ParkServer, session: ApiSession, pnr: string): Promise<ApiTicketRow[]> {
+  const answer = (await postJson(
+    park.apiBase,
+    {
+      Action: 'Execute',
+      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+      Parameters: { VOUCHERNO: pnr, HOTELID: session.hotelId },
+      Paging: { Current: 1, ItemsPerPage: 10000 },
+      LoginToken: session.token,
+    },
+    'text/plain; charset=utf-8',
+  )) as ApiTicketRow[][];
+  return answer[0] ?? [];
+}
+
+/** Checks entries in from another gate; resolves with the server's SUCCESS. */
+export async function apiCheckIn(park: ParkServer, session: ApiSession, entries: { id: number; count: number }[]): Promise<boolean> {
+  const answer = (await postJson(
+    park.apiBase,
+    {
+      Action: 'Execute',
+      Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
+      BaseObject: 'QPOS_CHECK_DETAIL',
+      ActionTitle: 'test',
+      Parameters: { HOTELID: session.hotelId, JSONDATA: entries.map((e) => ({ CHECKDETAILID: e.id, COUNT: e.count })) },
+      LoginToken: session.token,
+    },
+    'text/plain; charset=utf-8',
+  )) as { SUCCESS: boolean }[][];
+  return answer[0]?.[0]?.SUCCESS === true;
+}
+
+// The agreed test ids of the login fields, and those the login screen carries today.
+const loginField = (page: Page, name: 'tenant' | 'usercode' | 'password') =>
+  page.locator(`[data-testid="${name}-field"], [data-testid="login-${name}"]`).first();
+
+/** Opens the app and logs in through the login screen (gate1 unless told); ends on the home screen. */
+export async function logIn(
+  page: Page,
+  user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1,
+  { reload = true }: { reload?: boolean } = {},
+): Promise<void> {
+  if (reload) await page.goto('/');
+  await loginField(page, 'tenant').fill(user.tenant);
+  await loginField(page, 'usercode').fill(user.usercode);
+  await loginField(page, 'password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+export async function searchFromHome(page: Page, pnr: string): Promise<void> {
+  await page.getByTestId('home-search-card').click();
+  await typeAndSearch(page, pnr);
+}
+
+export async function typeAndSearch(page: Page, pnr: string): Promise<void> {
+  const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
+  await expect(field).toBeFocused();
+  await field.fill(pnr);
+  await page.getByTestId('pnr-search-button').click();
+}
+
+/** The ticket detail screen on top of the stack. */
+export function topTicketScreen(page: Page) {
+  return page.locator('[data-testid="ticket-detail-page"]:not(.ion-page-hidden)').last();
+}
+
+/** The system back action, as Android's back button gives it to Ionic. */
+export async function pressSystemBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, test } from './support/park';
+import {
+  apiCheckIn,
+  apiLogin,
+  apiLookup,
+  logIn,
+  pressSystemBack,
+  searchFromHome,
+  topTicketScreen,
+  typeAndSearch,
+} from './support/tickets';
+
+const banner = (page: Page) => page.getByTestId('notification-banner');
+
+/** Brings a card of the strip into view (only the cards near the view are drawn). */
+async function scrollToCard(page: Page, index: number): Promise<void> {
+  await topTicketScreen(page)
+    .getByTestId('ticket-strip')
+    .evaluate((strip, i) => strip.scrollTo({ left: i * (window.innerWidth - 55) }), index);
+  await expect(topTicketScreen(page).getByTestId(`ticket-card-${index}`)).toBeInViewport();
+}
+
+function executeBody(page: Page, procedure: string) {
+  return page
+    .waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes(procedure))
+    .then((request) => JSON.parse(request.postData() ?? '{}') as { Parameters: Record<string, unknown> });
+}
+
+test('check-in road: two cards in one request, used lines grow, a row completes, search again', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.threeRows);
+  const screen = topTicketScreen(page);
+  await expect(screen.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.threeRows}`);
+  await expect(screen.getByTestId('ticket-strip')).toBeVisible();
+  await expect(screen.getByTestId('ticket-card-0')).toContainText('Dolphin Show');
+  await expect(screen.getByTestId('ticket-used-1')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-check-date-1')).toHaveText(/^\d{2} \S+ \d{4}$/);
+
+  await screen.getByTestId('ticket-plus-0').click();
+  await scrollToCard(page, 1);
+  await screen.getByTestId('ticket-plus-1').click();
+  await screen.getByTestId('ticket-plus-1').click();
+  await expect(screen.getByTestId('ticket-count-1')).toHaveText('2');
+
+  const sent = executeBody(page, 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
+  await screen.getByTestId('ticket-check-in-1').click();
+  const chosen = (await sent).Parameters['JSONDATA'] as { COUNT: number }[];
+  expect(chosen.map((entry) => entry.COUNT)).toEqual([1, 2]);
+
+  await expect(banner(page)).toBeVisible();
+  await expect(banner(page)).toHaveAttribute('data-position', 'top');
+  await expect(banner(page)).toContainText('İşlem başarılı.');
+  await expect(banner(page).locator('img[src$="success.svg"]')).toHaveCount(1);
+  await expect(screen.getByTestId('ticket-used-1')).toHaveText('3 entries used');
+  await expect(screen.getByTestId('ticket-count-1')).toHaveText('0');
+  await scrollToCard(page, 0);
+  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-count-0')).toHaveText('0');
+
+  // The last entry of the cabana row.
+  await scrollToCard(page, 2);
+  await screen.getByTestId('ticket-plus-2').click();
+  await expect(screen.getByTestId('ticket-plus-2')).toHaveAttribute('data-active', 'false');
+  await screen.getByTestId('ticket-check-in-2').click();
+  await expect(screen.getByTestId('ticket-completed-2')).toHaveText('All Entries Completed');
+  await expect(screen.getByTestId('ticket-used-2')).toHaveText('1 entries used');
+
+  await screen.getByTestId('ticket-search-2').click();
+  await typeAndSearch(page, DEMO.pnrs.oneRow);
+  await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.oneRow}`);
+  await expect(topTicketScreen(page).getByTestId('ticket-card-0')).toContainText('Aqua Park Day Pass');
+  await expect(topTicketScreen(page).getByTestId('ticket-strip')).toHaveCount(0);
+});
+
+test('counter limits and a check-in with nothing chosen', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  const minus = screen.getByTestId('ticket-minus-0');
+  const plus = screen.getByTestId('ticket-plus-0');
+  const count = screen.getByTestId('ticket-count-0');
+  await expect(minus).toHaveAttribute('data-active', 'false');
+
+  let validations = 0;
+  page.on('request', (request) => {
+    if ((request.postData() ?? '').includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS')) validations += 1;
+  });
+  await screen.getByTestId('ticket-check-in-0').click();
+  await page.waitForTimeout(300);
+  expect(validations).toBe(0);
+  await expect(banner(page)).toHaveCount(0);
+
+  for (let i = 0; i < 5; i += 1) await plus.click();
+  await expect(count).toHaveText('3');
+  await expect(plus).toHaveAttribute('data-active', 'false');
+  await expect(minus).toHaveAttribute('data-active', 'true');
+  for (let i = 0; i < 5; i += 1) await minus.click();
+  await expect(count).toHaveText('0');
+  await expect(minus).toHaveAttribute('data-active', 'false');
+});
+
+test('a check-in refused by the server shows its message and keeps the counters', async ({ page, park }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  await screen.getByTestId('ticket-plus-0').click();
+  await screen.getByTestId('ticket-plus-0').click();
+
+  // Another gate uses two of the three entries meanwhile.
+  const otherGate = await apiLogin(park, DEMO.users.gate1);
+  const [ticket] = await apiLookup(park, otherGate, DEMO.pnrs.oneRow);
+  expect(await apiCheckIn(park, otherGate, [{ id: ticket?.ID ?? -1, count: 2 }])).toBe(true);
+
+  const answer = page.waitForResponse((response) =>
+    (response.request().postData() ?? '').includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS'),
+  );
+  await screen.getByTestId('ticket-check-in-0').click();
+  const refusal = ((await (await answer).json()) as { SUCCESS: boolean; MESSAGE: string }[][])[0]?.[0];
+  expect(refusal?.SUCCESS).toBe(false);
+  await expect(banner(page)).toContainText(refusal?.MESSAGE ?? '');
+  await expect(banner(page).locator('img[src$="error.svg"]')).toHaveCount(1);
+  await expect(screen.getByTestId('ticket-count-0')).toHaveText('2');
+  await expect(screen.getByTestId('ticket-used-0')).toHaveCount(0);
+});
+
+test('not found, and a PNR with blanks and lower case sent as typed', async ({ page }) => {
+  await logIn(page);
+  const typed = '  pnr1001 ';
+  const sent = executeBody(page, 'SP_POS_PARK_GET_PNR_TICKET_DETAILS');
+  await searchFromHome(page, typed);
+  expect((await sent).Parameters['VOUCHERNO']).toBe(typed);
+  const screen = topTicketScreen(page);
+  await expect(screen.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${typed}`);
+  await expect(screen.getByTestId('ticket-not-found')).toContainText('Ticket not found');
+  await expect(screen.getByTestId('ticket-not-found')).toContainText('No ticket was found for the PNR number');
+});
+
+test('a lookup that gets no answer keeps loading; back still leads home', async ({ page, park }) => {
+  await logIn(page);
+  await page.route(park.apiBase, (route) => route.abort('connectionrefused'));
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  await expect(screen.getByTestId('ticket-loading')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(screen.getByTestId('ticket-loading')).toBeVisible();
+  // search works while loading
+  await screen.getByTestId('ticket-top-search').click();
+  await page.getByTestId('pnr-cancel-button').click();
+  await screen.getByTestId('ticket-back').click();
+  await expect(page.locator('[data-testid="home-page"]:not(.ion-page-hidden)')).toBeVisible();
+});
+
+test('a second ticket screen on top: going back shows the newer rows', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.threeRows);
+  await expect(topTicketScreen(page).getByTestId('ticket-strip')).toBeVisible();
+  await topTicketScreen(page).getByTestId('ticket-top-search').click();
+  await typeAndSearch(page, DEMO.pnrs.allUsed);
+  await expect(page.getByTestId('ticket-detail-page')).toHaveCount(2);
+  await expect(topTicketScreen(page).getByTestId('ticket-completed-0')).toBeVisible();
+
+  await pressSystemBack(page);
+  await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
+  const first = topTicketScreen(page);
+  await expect(first.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.allUsed}`);
+  await expect(first.getByTestId('ticket-completed-0')).toBeVisible();
+  await expect(first.getByTestId('ticket-strip')).toHaveCount(0);
+});
+
+test('the back arrow replaces only the top screen by a home screen', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  await topTicketScreen(page).getByTestId('ticket-top-search').click();
+  await typeAndSearch(page, DEMO.pnrs.allUsed);
+  await expect(page.getByTestId('ticket-detail-page')).toHaveCount(2);
+  await topTicketScreen(page).getByTestId('ticket-back').click();
+  const home = page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
+  await expect(home).toBeVisible();
+  await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);
+  // The first ticket screen stays below the new home screen.
+  await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
+  await pressSystemBack(page);
+  await page.waitForTimeout(400);
+  await expect(home).toBeVisible();
+});
+
+test('scan buttons open the scanner on top of the ticket screen', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.allUsed);
+  const screen = topTicketScreen(page);
+  await screen.getByTestId('ticket-scan-0').click();
+  await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
+  await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
+});

@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativeCredentialStore } from './nativeCredentialStore';
+import { createWebCredentialStore } from './webCredentialStore';
+
+/** Values kept encrypted at rest under a key that the platform holds. */
+export interface CredentialStore {
+  /** null when there is no entry (or it can no longer be read). */
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+let chosen: CredentialStore | undefined;
+
+/** The phone's keystore-backed storage in the app, the WebCrypto store in a browser. */
+export function credentialStore(): CredentialStore {
+  chosen ??= Capacitor.isNativePlatform() ? createNativeCredentialStore() : createWebCredentialStore();
+  return chosen;
+}

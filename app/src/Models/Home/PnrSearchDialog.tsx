@@ -1,0 +1,129 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { k14w400Black, k14w500Black, k18w600Black } from '../../Global/constant';
+import { TextHolder } from '../../Global/TextHolder';
+import { CTextFormField } from '../../components/CTextFormField';
+import { FormKey } from '../../components/FormKey';
+import { assetUrl } from '../../platform/assets';
+import { useTranslate } from '../../translation/useTranslate';
+import { useBackButton } from '../TicketDetail/useBackButton';
+import { validatePNR } from './validatePNR';
+import './PnrSearchDialog.css';
+
+/** The form behind the dialog's field: validated together, text readable and clearable by the owner. */
+export interface PnrForm {
+  formKey: FormKey;
+  text: TextHolder;
+}
+
+export function newPnrForm(): PnrForm {
+  return { formKey: new FormKey(), text: new TextHolder() };
+}
+
+// Same priority as Ionic's overlays: a dialog that ignores taps outside still closes on back.
+const DIALOG_BACK_PRIORITY = 100;
+
+interface PnrSearchDialogProps {
+  isOpen: boolean;
+  /** Called once the dialog has closed, whichever way. */
+  onClosed: () => void;
+  /** Called with the PNR exactly as typed after a valid "Search". */
+  onSearch: (pnr: string) => void;
+  /** A form owned by the opener; without one each opening makes its own, empty. */
+  form?: PnrForm;
+  /** Whether the content may scroll when the keyboard leaves too little room. */
+  scrollable?: boolean;
+}
+
+export function PnrSearchDialog({ isOpen, onClosed, onSearch, form, scrollable = true }: PnrSearchDialogProps): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const close = useCallback(() => void modal.current?.dismiss(), []);
+  // The box is drawn again only when its form changes: a new drawing of a field whose text
+  // changed would make the field afresh and take its focus away.
+  const latestOnSearch = useRef(onSearch);
+  latestOnSearch.current = onSearch;
+  const search = useCallback((pnr: string) => latestOnSearch.current(pnr), []);
+  useBackButton(isOpen, DIALOG_BACK_PRIORITY, close);
+
+  const focusField = (): void => {
+    modal.current?.querySelector<HTMLInputElement>('input')?.focus();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      backdropDismiss={false}
+      onDidPresent={focusField}
+      onDidDismiss={onClosed}
+      className="pnr-search-dialog"
+      data-testid="pnr-search-dialog"
+    >
+      {scrollable ? (
+        <div className="pnr-search-dialog__scroller">
+          <PnrSearchBox form={form} onSearch={search} onCancel={close} />
+        </div>
+      ) : (
+        <PnrSearchBox form={form} onSearch={search} onCancel={close} />
+      )}
+    </IonModal>
+  );
+}
+
+interface PnrSearchBoxProps {
+  form: PnrForm | undefined;
+  onSearch: (pnr: string) => void;
+  onCancel: () => void;
+}
+
+const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCancel }: PnrSearchBoxProps): ReactNode {
+  const t = useTranslate();
+  // Mounted anew at each opening, so an opener without a form gets a fresh one every time.
+  const [own] = useState(newPnrForm);
+  const form = given ?? own;
+
+  const search = (): void => {
+    if (!form.formKey.validate()) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const pnr = form.text.text;
+    onCancel();
+    onSearch(pnr);
+  };
+
+  const cancel = (): void => {
+    form.text.text = '';
+    onCancel();
+  };
+
+  return (
+    <div className="pnr-search-dialog__box">
+      <img className="pnr-search-dialog__icon" src={assetUrl('assets/images/search.svg')} alt="" width={48} height={48} />
+      <h2 className="pnr-search-dialog__title" style={k18w600Black('#101828')}>
+        {t('Search PNR Number')}
+      </h2>
+      <p className="pnr-search-dialog__explanation" style={k14w400Black('#667085')}>
+        {t('Please enter the PNR Number you want to search')}
+      </p>
+      <label className="pnr-search-dialog__label" style={k14w500Black('#344054')}>
+        {t('PNR Number')}
+      </label>
+      <CTextFormField
+        onChanged={() => undefined}
+        textInputAction="done"
+        autoFocus
+        controller={form.text}
+        validator={validatePNR}
+        form={form.formKey}
+        testId="pnr-field"
+      />
+      <div className="pnr-search-dialog__buttons">
+        <IonButton expand="block" className="action-button" onClick={search} data-testid="pnr-search-button">
+          {t('Search')}
+        </IonButton>
+        <IonButton expand="block" fill="outline" className="outline-button" onClick={cancel} data-testid="pnr-cancel-button">
+          {t('Cancel')}
+        </IonButton>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,101 @@
+import { Global } from '../../Global/Global';
+import { GlobalFunctions } from '../../Global/GlobalFunctions';
+import { Observable } from '../../Global/Observable';
+import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from '../../LocalStores/rememberedLogin';
+import { FormKey } from '../../components/FormKey';
+import { errorDescription, log, logError } from '../../platform/log';
+import { translate } from '../../translation/translation';
+import { endPoint, password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
+import { showLoginErrorDialog } from './loginDialogs';
+import { chooseLoginFailureOutcome } from './loginOutcome';
+import { LoginError, LoginService } from './LoginService';
+
+/** What only the screen can do: navigate and open its two-factor dialog. */
+export interface LoginScreenActions {
+  goHome(): void;
+  openTwoFactorDialog(): void;
+}
+
+/** The state of one login screen: its form, its busy flag, its service and the login road. */
+export class LoginController {
+  readonly form = new FormKey();
+  readonly busy = new Observable<boolean>(false);
+  private readonly service = new LoginService();
+
+  constructor(private readonly actions: LoginScreenActions) {}
+
+  /** The login button's and the two-factor dialog's action. Several may run at once. */
+  readonly login = async (): Promise<void> => {
+    if (!this.form.validate()) return;
+    this.busy.publish(true);
+    const endPointText = endPoint.text.trim();
+    try {
+      await this.service.login(
+        tenant.text.trim(),
+        usercode.text.trim(),
+        password.text.trim(),
+        tfaCode.value,
+        endPointText === '' ? null : endPointText,
+      );
+      if (Global.loginResponse.loginToken === null) {
+        this.busy.publish(false);
+        return;
+      }
+      // Remembered exactly as typed, blanks included.
+      await saveRememberedLogin(rememberMeCheck.value, tenant.text, usercode.text, password.text);
+    } catch (error) {
+      this.busy.publish(false);
+      const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
+      log(errorText);
+      void this.showFailure(errorText);
+      return;
+    }
+    this.busy.publish(false);
+    this.actions.goHome();
+  };
+
+  readonly changePasswordEyeStatus = (): void => {
+    passwordEyeClosed.publish(!passwordEyeClosed.value);
+  };
+
+  /** Fills the fields from the remembered login, in order, stopping at the first missing value. */
+  async restoreRememberedLogin(): Promise<void> {
+    let remembered: RememberedLogin;
+    try {
+      remembered = await loadRememberedLogin();
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    if (!remembered.remember) return;
+    rememberMeCheck.publish(true);
+    if (typeof remembered.tenant !== 'string') return;
+    tenant.text = remembered.tenant;
+    if (typeof remembered.userCode !== 'string') return;
+    usercode.text = remembered.userCode;
+    if (typeof remembered.password !== 'string') return;
+    password.text = remembered.password;
+    dropKeyboardFocus();
+  }
+
+  private async showFailure(errorText: string): Promise<void> {
+    switch (chooseLoginFailureOutcome(errorText)) {
+      case 'loginUnsuccessful':
+        await GlobalFunctions.showErrorDialog(translate('Login Unsuccessful'));
+        return;
+      case 'twoFactorRequired':
+        this.actions.openTwoFactorDialog();
+        return;
+      case 'codeMismatch':
+        await showLoginErrorDialog(translate('2FA Code does not match'));
+        return;
+      case 'general':
+        await showLoginErrorDialog(errorText);
+    }
+  }
+}
+
+export function dropKeyboardFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

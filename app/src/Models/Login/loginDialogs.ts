@@ -1,0 +1,28 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { translate } from '../../translation/translation';
+import { tfaCode } from './loginHolders';
+
+/**
+ * The login's own error dialog: "Error", the message and "Ok", which also forgets the typed
+ * two-factor code. Closing it by a tap outside or back keeps the code.
+ */
+export async function showLoginErrorDialog(message: string): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: translate('Error'),
+    message,
+    buttons: [
+      {
+        text: translate('Ok'),
+        handler: () => {
+          tfaCode.publish('');
+        },
+      },
+    ],
+    backdropDismiss: true,
+    cssClass: 'app-dialog',
+    htmlAttributes: { 'data-testid': 'login-error-dialog' },
+  });
+  await alert.present();
+}

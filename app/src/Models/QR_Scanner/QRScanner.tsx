@@ -1,0 +1,88 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { kShowBanner } from '../../Global/constant';
+import { ticketDetailPath } from '../../Global/routes';
+import { useObservable } from '../../Global/useObservable';
+import { assetUrl } from '../../platform/assets';
+import { CameraQrView } from '../../platform/camera';
+import { translate } from '../../translation/translation';
+import { useTranslate } from '../../translation/useTranslate';
+import { BannerType } from '../../Types/Banner_Type';
+import { QRScannerState } from './QRScannerState';
+import { scannerOverlay } from './scanFrame';
+import './QRScanner.css';
+
+function useWindowSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const measure = (): void => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return size;
+}
+
+/** The QR scanner screen: the camera picture with the scan frame, back, torch and camera switch. */
+export default function QRScanner(): ReactNode {
+  const router = useIonRouter();
+  const t = useTranslate();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [state] = useState(
+    () =>
+      new QRScannerState({
+        redraw,
+        openTicket: (pnr) => routerRef.current.push(ticketDetailPath(pnr), 'root', 'replace'),
+        showNoPermission: () => {
+          kShowBanner(BannerType.ERROR, translate('No Camera Permission'));
+        },
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const flashOn = useObservable(state.flashOn);
+  const screen = useWindowSize();
+
+  return (
+    <div className="qr-scanner" data-testid="qr-scanner">
+      <CameraQrView
+        initialCamera="back"
+        overlay={scannerOverlay(screen.width, screen.height)}
+        onViewReady={state.onViewReady}
+        onPermissionSet={state.onPermissionSet}
+      />
+      <div className="qr-scanner__bar">
+        <button
+          type="button"
+          className="qr-scanner__button"
+          data-testid="scanner-back-button"
+          aria-label={t('Back')}
+          onClick={() => router.goBack()}
+        >
+          <img className="qr-scanner__back-icon" src={assetUrl('assets/images/arrow-left.svg')} alt="" />
+        </button>
+        <div className="qr-scanner__bar-end">
+          <button
+            type="button"
+            className="qr-scanner__button"
+            data-testid="scanner-torch-button"
+            data-flash-on={String(flashOn)}
+            aria-label={t('Flash')}
+            onClick={() => void state.toggleTorch()}
+          >
+            <img src={assetUrl(flashOn === true ? 'assets/images/flash-off.svg' : 'assets/images/flash.svg')} alt="" />
+          </button>
+          <button
+            type="button"
+            className="qr-scanner__button"
+            data-testid="scanner-switch-camera-button"
+            aria-label={t('Switch Camera')}
+            onClick={() => void state.switchCamera()}
+          >
+            <img src={assetUrl('assets/images/flip_camera.svg')} alt="" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { Observable } from '../../Global/Observable';
+import { logError } from '../../platform/log';
+import type { CameraQrViewController, QrRead } from '../../platform/camera';
+
+export interface QRScannerActions {
+  /** Redraws the screen. */
+  redraw(): void;
+  /** Replaces the whole navigation stack with the ticket detail screen for the text. */
+  openTicket(pnr: string): void;
+  showNoPermission(): void;
+}
+
+/** The scanner screen's state: the camera view's controller once it is ready, and the torch state. */
+export class QRScannerState {
+  controller: CameraQrViewController | null = null;
+  /** null when the torch state is not reported. */
+  readonly flashOn = new Observable<boolean | null>(false);
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly actions: QRScannerActions) {}
+
+  readonly onViewReady = (controller: CameraQrViewController): void => {
+    this.controller = controller;
+    this.actions.redraw();
+    this.stopListening = controller.listenReads((read) => this.onRead(controller, read));
+  };
+
+  readonly onPermissionSet = (granted: boolean): void => {
+    if (!granted) this.actions.showNoPermission();
+  };
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.controller;
+    try {
+      if (controller !== null) await controller.toggleTorch();
+      const state = controller === null ? null : await controller.getTorchState();
+      this.flashOn.publish(state);
+    } catch (error) {
+      // The camera refused: the torch and its button stay as they were.
+      logError(error);
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    const controller = this.controller;
+    if (controller === null) return;
+    try {
+      await controller.switchCamera();
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.controller?.dispose();
+    this.controller = null;
+  }
+
+  private onRead(controller: CameraQrViewController, read: QrRead): void {
+    this.actions.redraw();
+    if (read.text === null) return;
+    void controller.stopCamera().catch(logError);
+    // The text exactly as read: the ticket screen looks it up unchanged.
+    this.actions.openTicket(read.text);
+  }
+}

@@ -1,0 +1,45 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { cardHeight, TicketCard, type TicketCardProps } from './TicketCard';
+
+// Together with the gap after it, a card leaves this much of the screen for the next card's edge.
+const NEXT_CARD_SHOWING = 55;
+const GAP = 12;
+const EDGE = 16;
+
+type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
+
+/** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
+export function TicketStrip({ count, ...card }: StripProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const step = card.screenWidth - NEXT_CARD_SHOWING;
+  const virtualizer = useVirtualizer({
+    count,
+    horizontal: true,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => step,
+    paddingStart: EDGE,
+    paddingEnd: EDGE - GAP,
+    overscan: 1,
+    initialRect: { width: card.screenWidth, height: card.screenHeight },
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, step]);
+
+  return (
+    <div ref={scroller} className="ticket-strip" data-testid="ticket-strip">
+      <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className="ticket-strip__item"
+            style={{ transform: `translateX(${item.start}px)`, width: step }}
+          >
+            <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { assetUrl } from '../../platform/assets';
+
+interface TintedIconProps {
+  /** e.g. "assets/images/plus.svg" */
+  src: string;
+  color: string;
+  size: number;
+  className?: string;
+}
+
+/** An SVG icon drawn in one colour: the picture is the mask, the colour fills it. */
+export function TintedIcon({ src, color, size, className }: TintedIconProps): ReactNode {
+  const url = `url("${assetUrl(src)}")`;
+  const style: CSSProperties = {
+    display: 'inline-block',
+    flex: 'none',
+    width: size,
+    height: size,
+    backgroundColor: color,
+    WebkitMaskImage: url,
+    maskImage: url,
+    WebkitMaskRepeat: 'no-repeat',
+    maskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+    maskPosition: 'center',
+    WebkitMaskSize: 'contain',
+    maskSize: 'contain',
+  };
+  return <span aria-hidden="true" className={className} style={style} />;
+}

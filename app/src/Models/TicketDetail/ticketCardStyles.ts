@@ -1,0 +1,73 @@
+import type { CSSProperties } from 'react';
+import {
+  k14w500Black,
+  k14w600Black,
+  k16w500Black,
+  k18w600Black,
+  k20w600Black,
+} from '../../Global/constant';
+
+export type TicketCardForm = 'single' | 'strip';
+
+export const ticketColors = {
+  primary: '#26D294',
+  dark: '#101828',
+  text: '#344054',
+  label: '#98A2B3',
+  dim: '#D0D5DD',
+  active: '#667085',
+  white: '#FFFFFF',
+} as const;
+
+export interface TicketCardStyles {
+  productName: CSSProperties;
+  guestLabel: CSSProperties;
+  guestName: CSSProperties;
+  ticketLine: CSSProperties;
+  usedLine: CSSProperties;
+  checkDate: CSSProperties;
+  completion: CSSProperties;
+  buttonLabel: CSSProperties;
+  counterTitle: CSSProperties;
+  counterValue: CSSProperties;
+  checkInLabel: CSSProperties;
+}
+
+/** The strip form sizes its texts by the screen width, in Inter; weight 600 unless 500 is given. */
+function stripStyle(width: number, divisor: number, color: string, weight: 500 | 600 = 600): CSSProperties {
+  return { fontFamily: 'Inter', fontSize: width / divisor, fontWeight: weight, color };
+}
+
+export function ticketCardStyles(form: TicketCardForm, screenWidth: number): TicketCardStyles {
+  const c = ticketColors;
+  const buttonLabel = k18w600Black(c.text);
+  if (form === 'single') {
+    return {
+      productName: { fontSize: screenWidth / 20, color: c.dark },
+      guestLabel: k18w600Black(c.label),
+      guestName: k20w600Black(c.dark),
+      ticketLine: k18w600Black(c.dark),
+      usedLine: k14w500Black(c.label),
+      checkDate: k16w500Black(c.text),
+      completion: k18w600Black(c.primary),
+      buttonLabel,
+      counterTitle: k18w600Black(c.dark),
+      counterValue: k14w600Black(c.dark),
+      checkInLabel: k18w600Black(c.white),
+    };
+  }
+  const w = screenWidth;
+  return {
+    productName: stripStyle(w, 20, c.dark),
+    guestLabel: stripStyle(w, 22, c.label),
+    guestName: stripStyle(w, 20, c.dark),
+    ticketLine: stripStyle(w, 22, c.dark),
+    usedLine: stripStyle(w, 28, c.label, 500),
+    checkDate: stripStyle(w, 25, c.text, 500),
+    completion: stripStyle(w, 22, c.primary),
+    buttonLabel,
+    counterTitle: stripStyle(w, 22, c.dark),
+    counterValue: stripStyle(w, 28, c.dark),
+    checkInLabel: stripStyle(w, 22, c.white),
+  };
+}

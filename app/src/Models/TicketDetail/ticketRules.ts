@@ -1,0 +1,60 @@
+import type { QPosCheckDetail } from './TicketDetailModel';
+
+/** Entries still open on a row; an absent count counts as 0 (can be negative for a row used beyond its entries). */
+export function remainingEntries(row: QPosCheckDetail): number {
+  return (row.quantity ?? 0) - (row.usedQuantity ?? 0);
+}
+
+/** A row is completed when its entries equal its used entries (absent values count as 0). */
+export function isCompleted(row: QPosCheckDetail): boolean {
+  return remainingEntries(row) === 0;
+}
+
+/** Whether plus would raise the counter; drives its tint. A row without QUANTITY never rises. */
+export function canRaise(row: QPosCheckDetail): boolean {
+  return row.quantity !== null && row.selectedCount < remainingEntries(row);
+}
+
+export function canLower(row: QPosCheckDetail): boolean {
+  return row.selectedCount >= 1;
+}
+
+/** Plus on a row; true when the list is to be published again (also when the counter is at its top). */
+export function raiseCount(row: QPosCheckDetail): boolean {
+  if (row.quantity === null) return false;
+  if (row.selectedCount < remainingEntries(row)) row.selectedCount += 1;
+  return true;
+}
+
+/** Minus on a row; true when the counter changed and the list is to be published again. */
+export function lowerCount(row: QPosCheckDetail): boolean {
+  if (row.selectedCount === 0) return false;
+  if (row.quantity === null) return false;
+  row.selectedCount -= 1;
+  return true;
+}
+
+export function hasChosenEntries(rows: readonly QPosCheckDetail[] | null): boolean {
+  return rows !== null && rows.some((row) => row.selectedCount !== 0);
+}
+
+/** "2 Tickets", "1 Ticket"; 0 and below take the singular too. */
+export function ticketCountText(count: number, translate: (key: string) => string): string {
+  return `${count} ${translate(count <= 1 ? 'Ticket' : 'Tickets')}`;
+}
+
+/** The "entries used" line, or null when nothing has been used yet. */
+export function usedLineText(row: QPosCheckDetail, translate: (key: string) => string): string | null {
+  if (row.usedQuantity === null || row.usedQuantity === 0) return null;
+  return translate('TICKET_USED_TEXT').replaceAll('[]', String(row.usedQuantity));
+}
+
+/**
+ * "dd MMM yyyy" in the device's locale (not the interface language): the day with two
+ * digits, the locale's short month name, the year.
+ */
+export function formatCheckDate(date: Date, locale?: string): string {
+  const parts = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', year: 'numeric' }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}`;
+}

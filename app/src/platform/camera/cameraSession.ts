@@ -1,0 +1,209 @@
+import { log, logError } from '../log';
+import type { CameraFacing, CameraQrViewController, QrRead } from './CameraQrView';
+import { FrameLoop } from './frameLoop';
+import { createQrFrameDecoder, type QrFrameDecoder } from './qrFrameDecoder';
+import { readTorch, toggleTorch, type TorchTrack } from './torch';
+
+// At most ten decodes a second: enough for a steady hand, and a cheap phone stays responsive.
+const MIN_FRAME_INTERVAL_MS = 100;
+// Frames wider than this are scaled down before decoding; a ticket's code stays readable.
+const MAX_DECODE_WIDTH = 1280;
+
+export interface CameraSessionEvents {
+  onPermission(granted: boolean): void;
+  onReady(controller: CameraQrViewController): void;
+  onFacing(facing: CameraFacing): void;
+}
+
+function facingMode(facing: CameraFacing): string {
+  return facing === 'back' ? 'environment' : 'user';
+}
+
+/**
+ * The camera behind the QR view: opens the stream into the video element, decodes its frames
+ * and answers the controller's operations. Camera operations run one after another.
+ */
+export class CameraSession implements CameraQrViewController {
+  private stream: MediaStream | null = null;
+  private facing: CameraFacing;
+  private readonly listeners = new Set<(read: QrRead) => void>();
+  private readonly decoder: QrFrameDecoder;
+  private readonly loop: FrameLoop;
+  private operations: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+  private disposed = false;
+  private permissionTold = false;
+  private readyTold = false;
+  private pausedInBackground = false;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    initialCamera: CameraFacing,
+    private readonly events: CameraSessionEvents,
+  ) {
+    this.facing = initialCamera;
+    this.decoder = createQrFrameDecoder();
+    this.loop = new FrameLoop(() => this.decodeOneFrame(), MIN_FRAME_INTERVAL_MS, (error) => {
+      logError(error);
+    });
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
+  }
+
+  /** Opens the first camera; tells the permission outcome and, once the picture runs, readiness. */
+  start(): Promise<void> {
+    return this.serially(async () => {
+      try {
+        await this.open(this.facing);
+      } catch (error) {
+        logError(error);
+        this.tellPermission(false);
+        return;
+      }
+      this.tellPermission(true);
+      if (!this.readyTold && !this.disposed) {
+        this.readyTold = true;
+        this.events.onReady(this);
+      }
+    });
+  }
+
+  listenReads(listener: (read: QrRead) => void): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  stopCamera(): Promise<void> {
+    this.stopped = true;
+    this.loop.stop();
+    return this.serially(async () => {
+      this.closeStream();
+    });
+  }
+
+  toggleTorch(): Promise<void> {
+    return this.serially(async () => {
+      const track = this.videoTrack();
+      if (track !== null) await toggleTorch(track);
+    });
+  }
+
+  getTorchState(): Promise<boolean | null> {
+    return this.serially(async () => {
+      const track = this.videoTrack();
+      return track === null ? null : readTorch(track);
+    });
+  }
+
+  switchCamera(): Promise<CameraFacing> {
+    return this.serially(async () => {
+      if (this.stopped || this.disposed) return this.facing;
+      const previous = this.facing;
+      const next: CameraFacing = previous === 'back' ? 'front' : 'back';
+      try {
+        await this.open(next);
+      } catch (error) {
+        // Keep scanning with the camera that worked.
+        await this.open(previous).catch(logError);
+        throw error;
+      }
+      return this.facing;
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopped = true;
+    this.loop.stop();
+    this.listeners.clear();
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.closeStream();
+    this.decoder.close();
+  }
+
+  private async open(facing: CameraFacing): Promise<void> {
+    this.closeStream();
+    if (navigator.mediaDevices?.getUserMedia === undefined) throw new Error('This device offers no camera access');
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: facingMode(facing) }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+    if (this.disposed || this.stopped) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    this.stream = stream;
+    this.facing = facing;
+    this.events.onFacing(facing);
+    this.video.srcObject = stream;
+    await this.video.play();
+    if (!this.stopped && !this.disposed) this.loop.start();
+  }
+
+  private closeStream(): void {
+    this.loop.stop();
+    if (this.stream !== null) {
+      for (const track of this.stream.getTracks()) track.stop();
+      this.stream = null;
+    }
+    this.video.srcObject = null;
+  }
+
+  private async decodeOneFrame(): Promise<void> {
+    const video = this.video;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+    const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
+    const frame =
+      scale < 1
+        ? await createImageBitmap(video, {
+            resizeWidth: Math.round(video.videoWidth * scale),
+            resizeHeight: Math.round(video.videoHeight * scale),
+          })
+        : await createImageBitmap(video);
+    if (this.stopped) {
+      frame.close();
+      return;
+    }
+    const reads = await this.decoder.decode(frame);
+    for (const read of reads) {
+      // A stop asked for by a listener holds for the other codes of the same frame too.
+      if (this.stopped) return;
+      for (const listener of [...this.listeners]) listener(read);
+    }
+  }
+
+  private videoTrack(): (MediaStreamTrack & TorchTrack) | null {
+    return this.stream?.getVideoTracks()[0] ?? null;
+  }
+
+  private tellPermission(granted: boolean): void {
+    if (this.permissionTold || this.disposed) return;
+    this.permissionTold = true;
+    this.events.onPermission(granted);
+  }
+
+  // The camera is let go while the app is in the background, and taken again on return.
+  private readonly onVisibilityChange = (): void => {
+    if (document.visibilityState === 'hidden') {
+      if (this.stream === null || this.stopped) return;
+      this.pausedInBackground = true;
+      void this.serially(async () => this.closeStream());
+    } else if (this.pausedInBackground) {
+      this.pausedInBackground = false;
+      void this.serially(async () => {
+        if (!this.stopped && !this.disposed) await this.open(this.facing);
+      }).catch((error: unknown) => {
+        log(`The camera could not be taken again after the app returned: ${String(error)}`);
+      });
+    }
+  };
+
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.operations.then(operation);
+    this.operations = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CameraFacing, CameraQrViewController, QrRead } from '../src/platform/camera/CameraQrView';
+import { QRScannerState } from '../src/Models/QR_Scanner/QRScannerState';
+import { scanFrameSide } from '../src/Models/QR_Scanner/scanFrame';
+
+/** A camera view's controller driven by the test: reads are pushed in, operations recorded. */
+class TestController implements CameraQrViewController {
+  readonly calls: string[] = [];
+  torch: boolean | null = false;
+  failTorch = false;
+  failSwitch = false;
+  private listener: ((read: QrRead) => void) | null = null;
+
+  listenReads(listener: (read: QrRead) => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.calls.push('stopListening');
+      this.listener = null;
+    };
+  }
+  read(text: string | null): void {
+    this.listener?.({ text, format: 'qr_code' });
+  }
+  async stopCamera(): Promise<void> {
+    this.calls.push('stopCamera');
+  }
+  async toggleTorch(): Promise<void> {
+    this.calls.push('toggleTorch');
+    if (this.failTorch) throw new Error('torch refused');
+    if (this.torch !== null) this.torch = !this.torch;
+  }
+  async getTorchState(): Promise<boolean | null> {
+    return this.torch;
+  }
+  async switchCamera(): Promise<CameraFacing> {
+    this.calls.push('switchCamera');
+    if (this.failSwitch) throw new Error('no front camera');
+    return 'front';
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+function scanner() {
+  const actions = { redraw: vi.fn(), openTicket: vi.fn<(pnr: string) => void>(), showNoPermission: vi.fn() };
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return { state: new QRScannerState(actions), actions, errors };
+}
+
+describe('scan frame side', () => {
+  it.each([
+    [412, 915, 300],
+    [400, 400, 300],
+    [360, 800, 200],
+    [399, 900, 200],
+    [800, 399, 200],
+  ])('%i x %i gives %i', (width, height, side) => {
+    expect(scanFrameSide(width, height)).toBe(side);
+  });
+});
+
+describe('QRScannerState', () => {
+  it('ignores reads without text, then opens the ticket screen for the first text exactly as read', () => {
+    const { state, actions } = scanner();
+    const camera = new TestController();
+    state.onViewReady(camera);
+    expect(state.controller).toBe(camera);
+
+    camera.read(null);
+    expect(actions.openTicket).not.toHaveBeenCalled();
+    expect(camera.calls).not.toContain('stopCamera');
+
+    camera.read('  pnr1001 ');
+    expect(camera.calls).toEqual(['stopCamera']);
+    expect(actions.openTicket).toHaveBeenCalledExactlyOnceWith('  pnr1001 ');
+    expect(actions.redraw).toHaveBeenCalledTimes(3); // ready, and each read
+  });
+
+  it('shows the banner only when the camera may not be used', () => {
+    const { state, actions } = scanner();
+    state.onPermissionSet(true);
+    expect(actions.showNoPermission).not.toHaveBeenCalled();
+    state.onPermissionSet(false);
+    expect(actions.showNoPermission).toHaveBeenCalledOnce();
+  });
+
+  it('before the view is ready: the torch state becomes null and the camera switch does nothing', async () => {
+    const { state } = scanner();
+    const told: (boolean | null)[] = [];
+    state.flashOn.listen((value) => told.push(value));
+    await state.toggleTorch();
+    await state.switchCamera();
+    await Promise.resolve();
+    expect(state.flashOn.value).toBeNull();
+    expect(told).toEqual([false, null]);
+  });
+
+  it('follows the torch state the camera reports, null for a camera without one', async () => {
+    const { state } = scanner();
+    const camera = new TestController();
+    state.onViewReady(camera);
+    await state.toggleTorch();
+    expect(state.flashOn.value).toBe(true);
+    await state.toggleTorch();
+    expect(state.flashOn.value).toBe(false);
+    camera.torch = null;
+    await state.toggleTorch();
+    expect(state.flashOn.value).toBeNull();
+  });
+
+  it('keeps the torch state and the screen when the camera refuses the torch or the switch', async () => {
+    const { state, errors } = scanner();
+    const camera = new TestController();
+    state.onViewReady(camera);
+    await state.toggleTorch();
+    camera.failTorch = true;
+    camera.failSwitch = true;
+    await state.toggleTorch();
+    await expect(state.switchCamera()).resolves.toBeUndefined();
+    expect(state.flashOn.value).toBe(true);
+    expect(state.controller).toBe(camera);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+
+  it('releases the controller when the screen goes away, which ends the reads', () => {
+    const { state, actions } = scanner();
+    const camera = new TestController();
+    state.onViewReady(camera);
+    state.dispose();
+    camera.read('PNR1001');
+    expect(camera.calls).toEqual(['stopListening', 'dispose']);
+    expect(actions.openTicket).not.toHaveBeenCalled();
+    expect(state.controller).toBeNull();
+  });
+});

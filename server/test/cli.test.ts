@@ -1,0 +1,193 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { Secret, TOTP } from 'otpauth';
+import { describe, expect, it } from 'vitest';
+import { runCli } from '../src/admin/commands.js';
+import type { CliIo } from '../src/admin/commands.js';
+import { DEMO } from '../src/demo/demoPark.js';
+import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
+import { freshDatabaseUrl } from './support/databases.js';
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** The tool over one database, with a terminal of strings. */
+function parkTool(databaseUrl: string, files: Record<string, string> = {}) {
+  return async (argv: string[], secret = ''): Promise<Run> => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: CliIo = {
+      out: (text) => void out.push(text),
+      err: (text) => void err.push(text),
+      readSecret: async () => secret,
+      readFile: async (path) => {
+        const text = files[path];
+        if (text === undefined) {
+          throw new Error(`no file ${path}`);
+        }
+        return text;
+      },
+    };
+    const code = await runCli([...argv, '--db', databaseUrl], io, {}, databaseUrl);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+}
+
+const SUN = ['--code', '3003', '--hotel-id', '3', '--name', 'Sun Park'];
+const sun1 = { tenant: '3003', usercode: 'sun1', password: 'sun-secret-1', totpSecret: null };
+
+describe('park admin tool', () => {
+  it('creates a tenant with its Tenancy settings and staff who can log in', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const park = parkTool(databaseUrl);
+    const created = await park(['tenant', 'add', ...SUN, '--timezone', 'Europe/Berlin', '--timezone-offset', '1', '--currency', 'TRY', '--internal-chat', '--main-store', 'North Gate']);
+    expect(created).toMatchObject({ code: 0, out: 'Created tenant 3003 (Sun Park), hotel id 3.' });
+    expect(await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password)).toMatchObject({ code: 0 });
+
+    const app = await build({ databaseUrl, seedDemo: false }, test);
+    const answer = (await post(app, loginBody(sun1))).json();
+    expect(answer).toMatchObject({ Success: true, Usercode: 'sun1' });
+    expect(answer.Tenancy).toMatchObject({
+      HOTELID: 3, TENANTNAME: 'Sun Park', TIMEZONE_NAME: 'Europe/Berlin', TIMEZONE_HOUROFFSET: 1, DEFAULTCURRENCY: 'TRY',
+      INTERNALCHATENABLED: true, MAINSTORE: 'North Gate', USERNAME: 'Sun One', LANGUAGES: 'en,tr',
+    });
+    expect((await park(['tenant', 'list'])).out).toContain('3003\thotel id 3\tSun Park');
+  });
+
+  it.for([
+    ['a second tenant with the same code', ['tenant', 'add', ...SUN], 1, /exists already/],
+    ['a tenant without a name', ['tenant', 'add', '--code', '4004', '--hotel-id', '4'], 1, /--name is required/],
+    ['a hotel id that is not a number', ['tenant', 'add', '--code', '4004', '--hotel-id', 'four', '--name', 'X'], 1, /--hotel-id must be a whole number/],
+    ['an unknown time zone', ['tenant', 'add', '--code', '4004', '--hotel-id', '4', '--name', 'X', '--timezone', 'Mars/Base'], 1, /IANA time zone/],
+    ['staff of an unknown tenant', ['staff', 'add', '--tenant', '9999', '--user', 'x', '--name', 'X'], 1, /no tenant with code "9999"/],
+    ['a short password', ['staff', 'add', '--tenant', '3003', '--user', 'sun2', '--name', 'X'], 1, /at least 8 characters/],
+    ['an unknown flag', ['staff', 'list', '--tenant', '3003', '--colour', 'red'], 2, /Unknown option '--colour'/],
+    ['an unknown command', ['tenant', 'remove'], 2, /Unknown command "tenant remove"/],
+  ] as const)('refuses %s', async ([, argv, code, message], test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const park = parkTool(databaseUrl);
+    await park(['tenant', 'add', ...SUN]);
+    const run = await park([...argv], 'short');
+    expect(run.code).toBe(code);
+    expect(run.err).toMatch(message);
+  });
+
+  it('disables and enables staff, and sets passwords, ending their logins', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl }, test);
+    const park = parkTool(databaseUrl);
+    const { gate1 } = DEMO.users;
+    const hotel = DEMO.tenants.demoPark.hotelId;
+    const staffArgs = ['--tenant', gate1.tenant, '--user', gate1.usercode];
+    const lookup = (token: string) => post(app, lookupRequest(token, DEMO.pnrs.oneRow, hotel));
+
+    const token = await tokenOf(app, gate1);
+    expect((await park(['staff', 'disable', ...staffArgs])).code).toBe(0);
+    expect((await lookup(token)).statusCode).toBe(401);
+    expect((await post(app, loginBody(gate1))).json()).toMatchObject({ Success: false, Code: 0 });
+    expect((await park(['staff', 'list', '--tenant', gate1.tenant])).out).toMatch(/gate1\t.*disabled/);
+
+    expect((await park(['staff', 'enable', ...staffArgs])).code).toBe(0);
+    const again = await tokenOf(app, gate1);
+    expect((await lookup(again)).statusCode).toBe(200);
+
+    expect((await park(['staff', 'password', ...staffArgs], 'a-new-password')).code).toBe(0);
+    expect((await lookup(again)).statusCode).toBe(401);
+    expect((await post(app, loginBody(gate1))).json()).toMatchObject({ Code: 0 });
+    expect((await post(app, { ...loginBody(gate1), Password: 'a-new-password' })).json()).toMatchObject({ Success: true });
+  });
+
+  it('enrols two-factor login with an otpauth URI and a QR code, and turns it off', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl }, test);
+    const park = parkTool(databaseUrl);
+    const { gate1 } = DEMO.users;
+    const run = await park(['staff', 'totp', '--tenant', gate1.tenant, '--user', gate1.usercode]);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/[▀▄█]{10}/);
+    const uri = /otpauth:\/\/totp\/\S+/.exec(run.out)?.[0] ?? '';
+    const secret = new URL(uri).searchParams.get('secret') ?? '';
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+
+    expect((await post(app, loginBody(gate1))).json()).toMatchObject({ Code: 30 });
+    const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
+    expect((await post(app, loginBody(gate1, code))).json()).toMatchObject({ Success: true });
+
+    expect((await park(['staff', 'totp', '--tenant', gate1.tenant, '--user', gate1.usercode, '--off'])).code).toBe(0);
+    expect((await post(app, loginBody(gate1))).json()).toMatchObject({ Success: true });
+  });
+
+  it('imports a ticket CSV whole, or refuses it whole with each wrong row and why', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const header = 'pnr,product_name,quantity,used_quantity,guest_name,ticket_type_name,seats,start_time';
+    const files = {
+      'bad.csv': [
+        header,
+        'SUN1,Sun Pass,2,0,Ann Lee,Adult,,2025-07-01T10:00:00',
+        'SUN1,Sun Pass,two,0,Bob Lee,Adult,,',
+        'SUN2,Sun Pass,1,2,Cem Kaya,Child,,',
+        ',Sun Pass,1,0,Dan,Adult,,2025-07-01 10:00',
+      ].join('\n'),
+      'good.csv': [header, 'SUN1,Sun Pass,2,0,Ann Lee,Adult,A1,2025-07-01T10:00:00', '"SUN1","Sun Show, evening",3,1,"Bob ""B"" Lee",Child,,'].join('\n'),
+      'header.csv': 'pnr,product,quantity\nSUN1,Sun Pass,1',
+    };
+    const park = parkTool(databaseUrl, files);
+    await park(['tenant', 'add', ...SUN]);
+    await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password);
+
+    const bad = await park(['tickets', 'import', '--tenant', '3003', 'bad.csv']);
+    expect(bad.code).toBe(1);
+    expect(bad.err.split('\n')).toEqual([
+      'Refused bad.csv: 3 row(s) are wrong; nothing was imported.',
+      '  line 3: quantity must be a whole number from 1 to 100000, not "two"',
+      '  line 4: used_quantity 2 is more than quantity 1',
+      '  line 5: start_time must be the park\'s local time as yyyy-MM-ddTHH:mm:ss, not "2025-07-01 10:00"; pnr is empty',
+    ]);
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: expect.stringMatching(/missing product_name.*unknown product/) });
+
+    const app = await build({ databaseUrl, seedDemo: false }, test);
+    const token = await tokenOf(app, sun1);
+    expect(await rowsOf(app, token, 'SUN1', 3)).toEqual([]);
+
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'good.csv'])).toMatchObject({ code: 0, out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park).' });
+    const rows = await rowsOf(app, token, 'SUN1', 3);
+    expect(rows.map((row) => [row.PRODUCTNAME, row.QUANTITY, row.USEDQUANTITY, row.GUESTADDRESSNAME, row.SEATS, row.STARTTIME])).toEqual([
+      ['Sun Pass', 2, 0, 'Ann Lee', 'A1', '2025-07-01T10:00:00'],
+      ['Sun Show, evening', 3, 1, 'Bob "B" Lee', '', null],
+    ]);
+  });
+
+  it("lists a PNR's check-in history: who, which rows, how many, when, from where", async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl, now: () => new Date(Date.UTC(2025, 5, 1, 9, 30, 0)) }, test);
+    const hotel = DEMO.tenants.demoPark.hotelId;
+    const token = await tokenOf(app, DEMO.users.gate1);
+    const [dolphin, aqua] = await rowsOf(app, token, DEMO.pnrs.threeRows, hotel);
+    const entries = [{ CHECKDETAILID: dolphin?.ID ?? 0, COUNT: 2 }, { CHECKDETAILID: aqua?.ID ?? 0, COUNT: 1 }];
+    await post(app, checkInRequest(token, hotel, entries));
+
+    const run = await parkTool(databaseUrl)(['history', '--tenant', DEMO.tenants.demoPark.code, DEMO.pnrs.threeRows]);
+    expect(run.code).toBe(0);
+    const lines = run.out.split('\n');
+    expect(lines).toContain(`  ticket ${dolphin?.ID}\tDolphin Show, Adult, Tomas Okafor\t2 of 2 entries used`);
+    expect(lines.filter((line) => line.startsWith('  2025-06-01T09:30:00.000Z'))).toEqual([
+      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
+      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
+    ]);
+  });
+
+  it('runs as a command, reading the password from stdin', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const cwd = fileURLToPath(new URL('..', import.meta.url));
+    const park = (args: string[], input = '') =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', databaseUrl], { cwd, input, encoding: 'utf8' });
+    expect(park(['tenant', 'add', ...SUN]).status).toBe(0);
+    expect(park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], `${sun1.password}\n`).stdout).toContain('Added sun1');
+    const app = await build({ databaseUrl, seedDemo: false }, test);
+    expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
+    expect(park([]).status).toBe(2);
+  });
+});

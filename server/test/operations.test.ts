@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO } from '../src/demo/demoPark.js';
+import { build, loginBody, lookupRequest } from './support/build.js';
+import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
+import { postJson, startServerProcess } from './support/serverProcess.js';
+
+describe('health endpoint', async () => {
+  const app = await build();
+
+  it('answers load balancers while the database is reachable', async () => {
+    const response = await app.inject({ method: 'GET', url: '/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok', engine: TEST_ENGINE });
+  });
+});
+
+describe('graceful shutdown', () => {
+  it('finishes the requests in flight on SIGTERM, then takes no more and exits 0', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const server = await startServerProcess(databaseUrl);
+    test.onTestFinished(() => {
+      server.child.kill('SIGKILL');
+    });
+    const login = await postJson(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
+    const token = (login.json as { LoginToken: string }).LoginToken;
+    const lookup = lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId);
+
+    // Large lookups keep the server busy; once the first is answered, the others are in flight.
+    let answered = 0;
+    const inFlight = Array.from({ length: 12 }, () =>
+      postJson(server.apiBase, lookup).then((answer) => {
+        answered += 1;
+        return answer;
+      }),
+    );
+    while (answered === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    server.child.kill('SIGTERM');
+    const answers = await Promise.all(inFlight);
+    expect(answers.map((answer) => [answer.status, (answer.json as unknown[][])[0]?.length])).toEqual(answers.map(() => [200, 10_000]));
+    expect(await server.exited).toBe(0);
+    await expect(fetch(`${server.url}health`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A park server in a process of its own, as it runs on a gate server machine. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** e.g. http://127.0.0.1:41234/ */
+  url: string;
+  apiBase: string;
+  /** Everything the process wrote so far. */
+  output(): string;
+  /** Resolves with the exit code (null when killed by a signal). */
+  exited: Promise<number | null>;
+}
+
+/** Starts `src/main.ts` on a free port and waits until it listens. */
+export function startServerProcess(databaseUrl: string, args: readonly string[] = ['--quiet']): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server process did not start: ${output}`)), 30_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/\S+\/) /.exec(output);
+      if (match?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], apiBase: `${match[1]}api/`, output: () => output, exited });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server process ended (${code}): ${output}`));
+    });
+  });
+}
+
+/** Stops a server process, if still running, and waits for it to end. */
+export async function stopServerProcess(server: ServerProcess | undefined, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (server === undefined || server.child.exitCode !== null || server.child.signalCode !== null) {
+    return;
+  }
+  server.child.kill(signal);
+  await server.exited;
+}
+
+export interface JsonAnswer {
+  status: number;
+  json: unknown;
+}
+
+/** Posts as the app does over real HTTP: a login as JSON, everything else as text/plain. */
+export async function postJson(url: string, body: unknown): Promise<JsonAnswer> {
+  const isLogin = typeof body === 'object' && body !== null && (body as { Action?: unknown }).Action === 'Login';
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': isLogin ? 'application/json; charset=UTF-8' : 'text/plain; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Kept as text; the caller's assertion shows it.
+  }
+  return { status: response.status, json };
+}

@@ -1,0 +1,90 @@
+import { Secret, TOTP } from 'otpauth';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE_LIMITS } from '../src/auth/loginThrottle.js';
+import { DEMO } from '../src/demo/demoPark.js';
+import { build, loginBody } from './support/build.js';
+import { freshDatabaseUrl } from './support/databases.js';
+
+const { gate1, gate2, lake1 } = DEMO.users;
+const LIMITS = { windowMs: 10 * 60_000, perAccount: 3, perAddress: 6 };
+const THROTTLED = /^Too many failed logins\. Wait 10 minutes/;
+const REFUSED = 'Login refused. Check the tenant, user code and password.';
+
+interface Answer {
+  Success: boolean;
+  Code?: number;
+  Message?: string;
+}
+
+async function loginFrom(app: FastifyInstance, body: Record<string, string>, remoteAddress = '10.0.0.1'): Promise<Answer> {
+  const response = await app.inject({ method: 'POST', url: '/api/Login', payload: body, remoteAddress });
+  expect(response.statusCode).toBe(200);
+  return response.json<Answer>();
+}
+
+const wrong = (user: typeof gate1): Record<string, string> => ({ ...loginBody(user), Password: 'guess' });
+
+describe('login throttling', () => {
+  it('has the limits the README gives', () => {
+    expect(DEFAULT_THROTTLE_LIMITS).toEqual({ windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 });
+  });
+
+  it('refuses even the right password once an account has had its failures, and opens again after the window', async (test) => {
+    const clock = { ms: Date.UTC(2025, 5, 1, 9, 0, 0) };
+    const app = await build({ throttle: LIMITS, now: () => new Date(clock.ms) }, test);
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      expect(await loginFrom(app, wrong(gate1), `10.0.1.${i}`)).toEqual({ Success: false, Code: 0, Message: REFUSED });
+    }
+    // From any address, with the right password: answered like a refusal, with a message for staff.
+    const throttled = await loginFrom(app, loginBody(gate1), '10.0.2.1');
+    expect(throttled).toMatchObject({ Success: false, Code: 0, Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(lake1), '10.0.2.1')).toMatchObject({ Success: true });
+
+    clock.ms += LIMITS.windowMs;
+    expect(await loginFrom(app, loginBody(gate1), '10.0.2.1')).toMatchObject({ Success: true });
+    // An accepted login clears the account's failures.
+    expect(await loginFrom(app, wrong(gate1))).toMatchObject({ Message: REFUSED });
+  });
+
+  it('throttles an address that guesses across accounts, and no other address', async (test) => {
+    const app = await build({ throttle: LIMITS }, test);
+    for (let i = 0; i < LIMITS.perAddress; i += 1) {
+      expect(await loginFrom(app, { ...wrong(gate1), Usercode: `user${i}` })).toMatchObject({ Message: REFUSED });
+    }
+    expect(await loginFrom(app, loginBody(lake1))).toMatchObject({ Success: false, Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(lake1), '10.9.9.9')).toMatchObject({ Success: true });
+  });
+
+  it('checks no more guesses than the limit when they arrive all at once', async (test) => {
+    const app = await build({ throttle: LIMITS }, test);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(app, wrong(gate1), `10.0.3.${i}`)));
+    const checked = answers.filter((answer) => answer.Message === REFUSED);
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.perAccount);
+    expect(answers.filter((answer) => THROTTLED.test(answer.Message ?? ''))).toHaveLength(answers.length - checked.length);
+  });
+
+  it('counts wrong two-factor codes, but not the request for a code', async (test) => {
+    const now = Date.UTC(2025, 5, 1, 9, 0, 0);
+    const app = await build({ throttle: LIMITS, now: () => new Date(now) }, test);
+    for (let i = 0; i < LIMITS.perAccount + 2; i += 1) {
+      expect(await loginFrom(app, loginBody(gate2))).toMatchObject({ Code: 30 });
+    }
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      expect(await loginFrom(app, loginBody(gate2, '000001'))).toMatchObject({ Code: 31 });
+    }
+    const code = new TOTP({ secret: Secret.fromBase32(gate2.totpSecret) }).generate({ timestamp: now });
+    expect(await loginFrom(app, loginBody(gate2, code))).toMatchObject({ Code: 0, Message: expect.stringMatching(THROTTLED) });
+  });
+
+  it('counts the failures of every server instance over one database', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const first = await build({ databaseUrl, throttle: LIMITS }, test);
+    const second = await build({ databaseUrl, throttle: LIMITS }, test);
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      await loginFrom(i % 2 === 0 ? first : second, wrong(gate1));
+    }
+    expect(await loginFrom(second, loginBody(gate1))).toMatchObject({ Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(first, loginBody(gate1))).toMatchObject({ Message: expect.stringMatching(THROTTLED) });
+  });
+});
