@@ -148,9 +148,14 @@ test.describe('login', () => {
   test('a tap outside the two-factor dialog closes it and keeps the code', async ({ page }) => {
     await openLogin(page);
     await fillLogin(page, gate2.tenant, gate2.usercode, gate2.password);
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
     await page.getByTestId('login-button').click();
     await expect(page.getByTestId('tfa-input')).toBeFocused();
     await page.keyboard.type('987');
+    // The backdrop takes taps only once the dialog has finished opening.
+    await presented;
     await page.mouse.click(200, 80);
     await expect(page.getByTestId('tfa-dialog')).toBeHidden();
     const sent = await nextLogin(page, () => page.getByTestId('login-button').click());
@@ -220,6 +225,36 @@ test.describe('login answers a real server never gives', () => {
       await expect(page.getByTestId('login-busy')).toHaveCount(0);
     });
   }
+
+  test('a repeated "Code" 30 opens the dialog again, empty; a tap outside the mismatch dialog keeps the code', async ({
+    page,
+  }) => {
+    const answers = ['{"Success":false,"Code":30}', '{"Success":false,"Code":30}', '{"Success":false,"Code":31}'];
+    await page.route('**/api/Login', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: answers.shift() ?? '{"Success":false,"Code":0}' }),
+    );
+    await openLogin(page);
+    await fillLogin(page, gate2.tenant, gate2.usercode, gate2.password);
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('tfa-input')).toBeFocused();
+    const first = await nextLogin(page, () => page.keyboard.type('111111'));
+    expect(first.AuthCode).toBe('111111');
+
+    await expect(page.getByTestId('tfa-input')).toBeFocused();
+    await expect(page.getByTestId('tfa-input')).toHaveValue('');
+    await expect(page.getByTestId('tfa-box-5')).toHaveText('1');
+    const second = await nextLogin(page, () => page.keyboard.type('222222'));
+    expect(second.AuthCode).toBe('222222');
+
+    const mismatch = page.getByTestId('login-error-dialog');
+    await expect(mismatch.locator('.alert-message')).toHaveText('2FA Code does not match');
+    // The backdrop takes taps only once the dialog has finished opening.
+    await expect(page.locator('ion-alert ion-backdrop')).not.toHaveAttribute('style', /pointer-events: none/);
+    await page.mouse.click(10, 10);
+    await expect(mismatch).toHaveCount(0);
+    const third = await nextLogin(page, () => page.getByTestId('login-button').click());
+    expect(third.AuthCode).toBe('222222');
+  });
 
   test('the busy indicator shows while the answer is awaited, and the form stays usable', async ({ page }) => {
     let release: () => void = () => undefined;

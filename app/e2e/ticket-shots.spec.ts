@@ -50,14 +50,13 @@ for (const size of sizes) {
         await held;
         await route.continue();
       });
-      await typeAndSearch(page, DEMO.pnrs.oneRow);
+      await typeAndSearch(page, DEMO.pnrs.oneRow, { justOpened: false });
       await expect(topTicketScreen(page).getByTestId('ticket-loading')).toBeVisible();
       await shot(page, `${tag}-05-loading`);
       release();
-      await page.unroute(park.apiBase);
-
       const screen = topTicketScreen(page);
       await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
+      await page.unroute(park.apiBase);
       await screen.getByTestId('ticket-plus-0').click();
       await shot(page, `${tag}-06-single`);
       await screen.getByTestId('ticket-check-in-0').click();

@@ -1,1 +1,194 @@
-console.log('no server benchmark yet');
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { Result } from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connect.js';
+import type { Engine } from '../src/db/connect.js';
+import { DEMO } from '../src/demo/demoPark.js';
+import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
+import type { PgCluster } from '../test/support/pgCluster.js';
+import { durableCommitsPerSecond } from './durableCommits.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '5');
+const CONNECTIONS = 32;
+const BENCH_ROWS = 10_000;
+const LOOKUP_GOAL = 0.5;
+const CHECK_IN_GOAL = 0.7;
+const HOTEL = DEMO.tenants.demoPark.hotelId;
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
+
+function startProcess(args: string[]): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/\S+\/) /.exec(output);
+      if (match?.[1] !== undefined) {
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`process ended (${code}): ${output}`)));
+  });
+}
+
+async function stop(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  running.child.kill('SIGTERM');
+  await exited;
+}
+
+interface Figure {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+function figure(result: Result, what: string): Figure {
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(`${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers other than 2xx`);
+  }
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+async function helloWorld(): Promise<Figure> {
+  const server = await startProcess(['bench/helloServer.ts']);
+  try {
+    return figure(await autocannon({ url: server.url, connections: CONNECTIONS, duration: SECONDS }), 'hello world');
+  } finally {
+    await stop(server);
+  }
+}
+
+/** Rows with entries enough for the whole run, apart from the demo park's. */
+async function addBenchRows(databaseUrl: string): Promise<number[]> {
+  const database = openDatabase(databaseUrl);
+  try {
+    const ids: number[] = [];
+    await database.writeTransaction(async (trx) => {
+      for (let start = 0; start < BENCH_ROWS; start += 500) {
+        const rows = Array.from({ length: 500 }, (_, i) => ({
+          hotel_id: HOTEL, pnr: `BENCH${start + i}`, product_name: 'Bench Pass', quantity: 1_000_000_000, used_quantity: 0,
+          guest_name: 'Bench Guest', ticket_type_name: 'Adult', seats: '', start_time: null, ticket_quantity: 1, check_date: null,
+        }));
+        const inserted = await trx.insertInto('check_detail').values(rows).returning('id').execute();
+        ids.push(...inserted.map((row) => row.id));
+      }
+    });
+    return ids;
+  } finally {
+    await database.close();
+  }
+}
+
+async function parkServer(engine: Engine, databaseUrl: string): Promise<{ lookup: Figure; checkIn: Figure }> {
+  const server = await startProcess(['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet']);
+  try {
+    const ids = await addBenchRows(databaseUrl);
+    const login = await fetch(`${server.url}api/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ Action: 'Login', Usercode: DEMO.users.gate1.usercode, Password: DEMO.users.gate1.password, Tenant: DEMO.users.gate1.tenant, AuthCode: '' }),
+    });
+    const token = ((await login.json()) as { LoginToken: string }).LoginToken;
+    const headers = { 'content-type': 'text/plain; charset=utf-8' };
+    const lookupBody = JSON.stringify({
+      Action: 'Execute', Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+      Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
+      Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL }, Paging: { Current: 1, ItemsPerPage: 10000 }, LoginToken: token,
+    });
+    const lookup = figure(
+      await autocannon({ url: `${server.url}api/`, connections: CONNECTIONS, duration: SECONDS, method: 'POST', headers, body: lookupBody }),
+      `${engine} lookups`,
+    );
+    let next = 0;
+    const checkInBody = (): string => {
+      const id = ids[next % ids.length] ?? 0;
+      next += 1;
+      return JSON.stringify({
+        Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: id, COUNT: 1 }] },
+        Action: 'Execute', Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS', BaseObject: 'QPOS_CHECK_DETAIL', ActionTitle: 'bench', LoginToken: token,
+      });
+    };
+    const checkIn = figure(
+      await autocannon({
+        url: `${server.url}api/`,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [{ method: 'POST', path: '/api/', headers, setupRequest: (request) => ({ ...request, body: checkInBody() }) }],
+      }),
+      `${engine} check-ins`,
+    );
+    return { lookup, checkIn };
+  } finally {
+    await stop(server);
+  }
+}
+
+async function postgresDatabase(cluster: PgCluster): Promise<string> {
+  const client = new pg.Client({ connectionString: cluster.adminUrl });
+  await client.connect();
+  await client.query('CREATE DATABASE park_bench');
+  await client.end();
+  const url = new URL(cluster.adminUrl);
+  url.pathname = '/park_bench';
+  return url.toString();
+}
+
+const rate = (f: Figure): string => `${Math.round(f.rate).toLocaleString('en')}/s (p50 ${f.p50} ms, p99 ${f.p99} ms)`;
+
+async function main(): Promise<number> {
+  console.log(`Park server benchmark: ${SECONDS} s per figure, ${CONNECTIONS} connections, autocannon on loopback.\n`);
+  const hello = await helloWorld();
+  const commits = durableCommitsPerSecond(SECONDS, BENCH_ROWS);
+  console.log(`Limits: Fastify hello world ${rate(hello)}; bare durable SQLite commits ${Math.round(commits).toLocaleString('en')}/s\n`);
+
+  const dir = mkdtempSync(join(tmpdir(), 'park-bench-'));
+  const bin = findPostgresBin();
+  // A durable cluster (fsync on), as a park would run it.
+  const cluster = bin === null ? null : await startPgCluster(bin, { durable: true });
+  const engines: [Engine, string][] = [['sqlite', join(dir, 'park.sqlite')]];
+  if (cluster !== null) {
+    engines.push(['postgres', await postgresDatabase(cluster)]);
+  } else {
+    console.log('NOTICE: PostgreSQL is not installed; only SQLite is measured.\n');
+  }
+
+  let missed = 0;
+  try {
+    for (const [engine, url] of engines) {
+      const { lookup, checkIn } = await parkServer(engine, url);
+      const lookupRatio = lookup.rate / hello.rate;
+      const checkInRatio = checkIn.rate / commits;
+      const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `GOAL ${goal} MISSED`);
+      console.log(`${engine}:`);
+      console.log(`  lookups   ${rate(lookup)}  = ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)})`);
+      console.log(`  check-ins ${rate(checkIn)}  = ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
+      missed += (lookupRatio < LOOKUP_GOAL ? 1 : 0) + (checkInRatio < CHECK_IN_GOAL ? 1 : 0);
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return missed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);

@@ -14,6 +14,7 @@ import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 import { seedDemoPark } from './demo/seed.js';
 import { handleError } from './errors.js';
+import { trackRequests } from './shutdown.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -52,6 +53,10 @@ export interface ParkInfo {
   engine: Engine;
   demoSeeded: boolean;
   demoPresent: boolean;
+  /** Set once a shutdown has begun: the health check then answers 503. */
+  draining: boolean;
+  /** Waits until no request is in flight (see shutdown.ts). */
+  drain(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -106,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
-  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent });
+  const requests = trackRequests(app);
+  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain() });
   app.addHook('onClose', async () => database.close());
 
   const context: ProtocolContext = {

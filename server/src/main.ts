@@ -46,8 +46,9 @@ async function start(settings: Settings): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  // Stop taking requests, finish those in flight, close the database; a
-  // request that hangs does not keep the process alive for ever.
+  // Drain (health 503, answer what still arrives), then stop listening,
+  // finish what is in flight and close the database; a request that hangs
+  // does not keep the process alive for ever.
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) {
@@ -59,10 +60,13 @@ async function start(settings: Settings): Promise<void> {
       app.log.error('requests still running after the shutdown grace period; exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.park
+      .drain()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { startParkServer } from '../src/index.js';
-import { checkInRequest, loginBody, lookupRequest } from './support/build.js';
+import { checkInRequest, lookupRequest } from './support/build.js';
 import type { TicketRow, ValidationResult } from './support/build.js';
 import { freshDatabaseUrl, openTestDatabase, TEST_ENGINE } from './support/databases.js';
-import { postJson, startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { loginTokens, postJson, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 import type { JsonAnswer } from './support/serverProcess.js';
 import { insertTicket } from './support/tickets.js';
 
@@ -23,12 +23,7 @@ describe(`concurrent check-ins over HTTP on two server instances (${TEST_ENGINE}
   const db = openTestDatabase(databaseUrl);
 
   // Every client logs in on its own, as every gate does.
-  const tokens = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const answer = await postJson(`${bases[i % 2]}Login`, loginBody(DEMO.users.gate1));
-      return (answer.json as { LoginToken: string }).LoginToken;
-    }),
-  );
+  const tokens = await loginTokens(bases, DEMO.users.gate1, CLIENTS);
 
   async function rows(pnr: string): Promise<TicketRow[]> {
     const answer = await postJson(bases[1] ?? '', lookupRequest(tokens[0] ?? '', pnr, HOTEL));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
-import { checkInRequest, loginBody, lookupRequest } from './support/build.js';
+import { checkInRequest, lookupRequest } from './support/build.js';
 import type { ValidationResult } from './support/build.js';
 import { freshDatabaseUrl, openTestDatabase, TEST_ENGINE } from './support/databases.js';
-import { postJson, startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { loginTokens, postJson, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 import { insertTicket } from './support/tickets.js';
 
 const HOTEL = DEMO.tenants.demoPark.hotelId;
@@ -18,9 +18,7 @@ describe(`a server killed while gates check in (${TEST_ENGINE})`, () => {
     test.onTestFinished(() => stopServerProcess(first, 'SIGKILL'));
     const db = openTestDatabase(databaseUrl, test);
     const ids = await Promise.all(Array.from({ length: ROWS }, (_, i) => insertTicket(db, { hotelId: HOTEL, pnr: `CRASH${i}`, quantity: QUANTITY })));
-    const tokens = await Promise.all(
-      Array.from({ length: CLIENTS }, async () => ((await postJson(`${first.apiBase}Login`, loginBody(DEMO.users.gate1))).json as { LoginToken: string }).LoginToken),
-    );
+    const tokens = await loginTokens([first.apiBase], DEMO.users.gate1, CLIENTS);
 
     // Each check-in carries its own tag as ActionTitle, which the audit table keeps.
     const acknowledged: string[] = [];

@@ -88,9 +88,10 @@ export async function searchFromHome(page: Page, pnr: string): Promise<void> {
   await typeAndSearch(page, pnr);
 }
 
-export async function typeAndSearch(page: Page, pnr: string): Promise<void> {
+/** Types into the open search dialog, which has just opened (so its field has the focus) unless told. */
+export async function typeAndSearch(page: Page, pnr: string, { justOpened = true }: { justOpened?: boolean } = {}): Promise<void> {
   const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
-  await expect(field).toBeFocused();
+  if (justOpened) await expect(field).toBeFocused();
   await field.fill(pnr);
   await page.getByTestId('pnr-search-button').click();
 }
@@ -102,5 +103,7 @@ export function topTicketScreen(page: Page) {
 
 /** The system back action, as Android's back button gives it to Ionic. */
 export async function pressSystemBack(page: Page): Promise<void> {
+  // Ionic ignores the back action while a page transition runs: wait until one page shows.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

@@ -94,9 +94,8 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
   }, [form]);
 
   useEffect(() => {
-    if (props.autoFocus === true) inputRef.current?.focus();
     // Only when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (latest.current.autoFocus === true) inputRef.current?.focus();
   }, []);
 
   useKeepInView(inputRef, focused);

@@ -96,6 +96,7 @@ export function currentLanguage(): LanguageCode {
  * followed through nested objects by "."; a key without a text comes back unchanged.
  */
 export function translate(key: string): string {
+  if (!translations.isInitialized) return key;
   const file = translations.getResourceBundle(currentLanguage(), NAMESPACE) as TranslationFile | undefined;
   if (file === undefined) return key;
   const whole = file[key];

@@ -11,11 +11,13 @@ const healthResponse = {
 
 /**
  * For load balancers: 200 while this instance can reach its database, 503
- * when it cannot. While shutting down, Fastify answers 503 on its own, so
- * the balancer stops sending requests here.
+ * when it cannot or is shutting down, so the balancer sends no more here.
  */
 export function registerHealthRoute(app: FastifyInstance, db: Kysely<Database>): void {
   app.get('/health', { schema: { response: { 200: healthResponse, 503: healthResponse } }, logLevel: 'warn' }, async (request, reply) => {
+    if (app.park.draining) {
+      return reply.code(503).send({ status: 'stopping', engine: app.park.engine });
+    }
     try {
       await sql`select 1`.execute(db);
       return reply.code(200).send({ status: 'ok', engine: app.park.engine });

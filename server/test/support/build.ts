@@ -33,7 +33,12 @@ export function post(app: FastifyInstance, body: unknown, url = '/api/'): Promis
   });
 }
 
-export type DemoUser = (typeof DEMO.users)[keyof typeof DEMO.users];
+/** A member of staff to log in as: a demo user or one made by a test. */
+export interface DemoUser {
+  tenant: string;
+  usercode: string;
+  password: string;
+}
 
 export function loginBody(user: DemoUser, authCode = ''): Record<string, string> {
   return { Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: authCode };

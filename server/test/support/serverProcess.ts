@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { loginBody } from './build.js';
+import type { DemoUser } from './build.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -74,4 +76,25 @@ export async function postJson(url: string, body: unknown): Promise<JsonAnswer> 
     // Kept as text; the caller's assertion shows it.
   }
   return { status: response.status, json };
+}
+
+/**
+ * Logs one member of staff in `count` times, a few at a time: logins in
+ * progress count towards the login throttle, like gates logging in one
+ * after another.
+ */
+export async function loginTokens(bases: readonly string[], user: DemoUser, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 4) {
+    const batch = Array.from({ length: Math.min(4, count - start) }, async (_, i) => {
+      const answer = await postJson(`${bases[(start + i) % bases.length]}Login`, loginBody(user));
+      const token = (answer.json as { LoginToken?: unknown }).LoginToken;
+      if (typeof token !== 'string') {
+        throw new Error(`login failed: ${JSON.stringify(answer.json)}`);
+      }
+      return token;
+    });
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
 }

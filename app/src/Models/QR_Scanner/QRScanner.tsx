@@ -4,13 +4,16 @@ import { kShowBanner } from '../../Global/constant';
 import { ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
-import { CameraQrView } from '../../platform/camera';
+import { CameraQrView, warmUpQrDecoder } from '../../platform/camera';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { QRScannerState } from './QRScannerState';
 import { scannerOverlay } from './scanFrame';
 import './QRScanner.css';
+
+// This module is loaded when the scanner first opens: start the reader at once.
+warmUpQrDecoder();
 
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));

@@ -31,6 +31,8 @@ export function WebCameraQrView({ initialCamera, overlay, onViewReady, onPermiss
   // The session is made once per view; the handlers are read when they are called.
   const handlers = useRef({ onViewReady, onPermissionSet });
   handlers.current = { onViewReady, onPermissionSet };
+  const scanWindow = useRef({ boxWidth: 0, boxHeight: 0, cutOutSize: overlay.cutOutSize });
+  scanWindow.current = { boxWidth: size.width, boxHeight: size.height, cutOutSize: overlay.cutOutSize };
 
   useEffect(() => {
     const video = videoRef.current;
@@ -39,6 +41,7 @@ export function WebCameraQrView({ initialCamera, overlay, onViewReady, onPermiss
       onPermission: (granted) => handlers.current.onPermissionSet(granted),
       onReady: (controller) => handlers.current.onViewReady(controller),
       onFacing: setFacing,
+      scanWindow: () => scanWindow.current,
     });
     void session.start();
     return () => session.dispose();

@@ -1,18 +1,23 @@
 import { log, logError } from '../log';
 import type { CameraFacing, CameraQrViewController, QrRead } from './CameraQrView';
 import { FrameLoop } from './frameLoop';
-import { createQrFrameDecoder, type QrFrameDecoder } from './qrFrameDecoder';
+import { qrFrameDecoder } from './qrFrameDecoder';
+import { scanRegion, type ScanWindow } from './scanRegion';
 import { readTorch, toggleTorch, type TorchTrack } from './torch';
 
 // At most ten decodes a second: enough for a steady hand, and a cheap phone stays responsive.
 const MIN_FRAME_INTERVAL_MS = 100;
-// Frames wider than this are scaled down before decoding; a ticket's code stays readable.
-const MAX_DECODE_WIDTH = 1280;
+// Only the picture under the scan frame is decoded, widened by half again for a code held
+// a little off; regions larger than this are scaled down, a ticket's code stays readable.
+const SCAN_REGION_MARGIN = 1.5;
+const MAX_DECODE_SIDE = 720;
 
 export interface CameraSessionEvents {
   onPermission(granted: boolean): void;
   onReady(controller: CameraQrViewController): void;
   onFacing(facing: CameraFacing): void;
+  /** Where the scan frame is drawn now. */
+  scanWindow(): ScanWindow;
 }
 
 function facingMode(facing: CameraFacing): string {
@@ -27,7 +32,6 @@ export class CameraSession implements CameraQrViewController {
   private stream: MediaStream | null = null;
   private facing: CameraFacing;
   private readonly listeners = new Set<(read: QrRead) => void>();
-  private readonly decoder: QrFrameDecoder;
   private readonly loop: FrameLoop;
   private operations: Promise<unknown> = Promise.resolve();
   private stopped = false;
@@ -42,7 +46,6 @@ export class CameraSession implements CameraQrViewController {
     private readonly events: CameraSessionEvents,
   ) {
     this.facing = initialCamera;
-    this.decoder = createQrFrameDecoder();
     this.loop = new FrameLoop(() => this.decodeOneFrame(), MIN_FRAME_INTERVAL_MS, (error) => {
       logError(error);
     });
@@ -121,7 +124,6 @@ export class CameraSession implements CameraQrViewController {
     this.listeners.clear();
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.closeStream();
-    this.decoder.close();
   }
 
   private async open(facing: CameraFacing): Promise<void> {
@@ -155,19 +157,17 @@ export class CameraSession implements CameraQrViewController {
   private async decodeOneFrame(): Promise<void> {
     const video = this.video;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
-    const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
-    const frame =
-      scale < 1
-        ? await createImageBitmap(video, {
-            resizeWidth: Math.round(video.videoWidth * scale),
-            resizeHeight: Math.round(video.videoHeight * scale),
-          })
-        : await createImageBitmap(video);
+    const region = scanRegion(video.videoWidth, video.videoHeight, this.events.scanWindow(), SCAN_REGION_MARGIN);
+    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(region.width, region.height));
+    const frame = await createImageBitmap(video, region.x, region.y, region.width, region.height, {
+      resizeWidth: Math.round(region.width * scale),
+      resizeHeight: Math.round(region.height * scale),
+    });
     if (this.stopped) {
       frame.close();
       return;
     }
-    const reads = await this.decoder.decode(frame);
+    const reads = await qrFrameDecoder().decode(frame);
     for (const read of reads) {
       // A stop asked for by a listener holds for the other codes of the same frame too.
       if (this.stopped) return;

@@ -4,13 +4,13 @@ import type { DecodeAnswer, DecodeRequest } from './decodeMessages';
 /** Decodes one camera frame at a time; the frame is handed over and closed by the decoder. */
 export interface QrFrameDecoder {
   decode(frame: ImageBitmap): Promise<QrRead[]>;
-  close(): void;
 }
 
 class WorkerFrameDecoder implements QrFrameDecoder {
   private readonly worker = new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module' });
   private readonly pending = new Map<number, { resolve: (reads: QrRead[]) => void; reject: (error: Error) => void }>();
   private nextId = 1;
+  failed = false;
 
   constructor() {
     this.worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
@@ -22,7 +22,11 @@ class WorkerFrameDecoder implements QrFrameDecoder {
       else waiting.resolve(answer.reads);
     };
     this.worker.onerror = (event: ErrorEvent) => {
-      this.failAll(new Error(`The QR decode worker failed: ${event.message}`));
+      this.failed = true;
+      this.worker.terminate();
+      const error = new Error(`The QR decode worker failed: ${event.message}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
     };
   }
 
@@ -33,16 +37,6 @@ class WorkerFrameDecoder implements QrFrameDecoder {
       const request: DecodeRequest = { id, frame };
       this.worker.postMessage(request, [frame]);
     });
-  }
-
-  close(): void {
-    this.worker.terminate();
-    this.failAll(new Error('The QR decoder was closed'));
-  }
-
-  private failAll(error: Error): void {
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
   }
 }
 
@@ -56,11 +50,18 @@ class InThreadFrameDecoder implements QrFrameDecoder {
       frame.close();
     }
   }
-
-  close(): void {}
 }
 
-export function createQrFrameDecoder(): QrFrameDecoder {
-  const workerCanDraw = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
-  return workerCanDraw ? new WorkerFrameDecoder() : new InThreadFrameDecoder();
+let shared: WorkerFrameDecoder | InThreadFrameDecoder | null = null;
+
+/**
+ * The app's one decoder. Its worker is kept once started: compiling the reader's wasm is the
+ * slow part of opening the scanner, and an idle worker costs nothing.
+ */
+export function qrFrameDecoder(): QrFrameDecoder {
+  if (shared === null || (shared instanceof WorkerFrameDecoder && shared.failed)) {
+    const workerCanDraw = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+    shared = workerCanDraw ? new WorkerFrameDecoder() : new InThreadFrameDecoder();
+  }
+  return shared;
 }

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface DrainOptions {
+  /** The server counts as drained once no request has been in flight for this long. */
+  quietMs: number;
+  /** Stop waiting for quiet after this long. */
+  maxMs: number;
+}
+
+export const DEFAULT_DRAIN: DrainOptions = { quietMs: 300, maxMs: 10_000 };
+
+/**
+ * Tracks the requests in flight and, once draining, asks every client to
+ * close its connection after its answer. Closing the server at once would
+ * reset connections whose request has arrived but not been read yet (the
+ * event loop may be busy with another request), so a stopping server first
+ * drains: the health check says 503, so load balancers send no more, and
+ * whatever arrives meanwhile is still answered.
+ */
+export function trackRequests(app: FastifyInstance): { drain(options?: DrainOptions): Promise<void> } {
+  const inFlight = new Set<string>();
+  let draining = false;
+  app.addHook('onRequest', async (request) => {
+    inFlight.add(request.id);
+  });
+  app.addHook('onResponse', async (request) => {
+    inFlight.delete(request.id);
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    inFlight.delete(request.id);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) {
+      reply.header('connection', 'close');
+    }
+  });
+  return {
+    async drain(options = DEFAULT_DRAIN) {
+      draining = true;
+      app.park.draining = true;
+      const started = Date.now();
+      let quietSince = Date.now();
+      while (Date.now() - started < options.maxMs) {
+        if (inFlight.size > 0) {
+          quietSince = Date.now();
+        } else if (Date.now() - quietSince >= options.quietMs) {
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+  };
+}
