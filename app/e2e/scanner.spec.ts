@@ -61,10 +61,6 @@ test.describe('reading a ticket', () => {
   });
 
   test('after the scan the system back finds no screen below the ticket screen', async ({ page }) => {
-    // Known fault of the app frame, not of the scanner: Ionic clears its own stack on a root
-    // navigation, but its hardware back goes back in the memory router's history, which still
-    // holds the home screen's entry. Remove this mark once the frame's back handling is fixed.
-    test.fail();
     await openScannerFromHome(page);
     await expect(page.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${PNR}`);
     await expect(page.getByTestId('home-page')).toHaveCount(0);

@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { Global } from './Global/Global';
 import { Observable } from './Global/Observable';
 import { routes } from './Global/routes';
+import { SystemBackButton } from './Global/SystemBackButton';
 import { Home } from './Models/Home/Home';
 import { LoginPage } from './Models/Login/Login';
 import { QRScannerPage } from './Models/QR_Scanner/QRScannerPage';
@@ -24,6 +25,7 @@ export function MyApp(): ReactNode {
   return (
     <IonApp>
       <IonReactMemoryRouter initialEntries={[routes.login]}>
+        <SystemBackButton />
         <IonRouterOutlet>
           <Route path={routes.login} element={<LoginPage />} />
           <Route path={routes.home} element={<Home />} />

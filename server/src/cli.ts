@@ -70,6 +70,12 @@ const io: CliIo = {
   readFile: (path) => readFile(path, 'utf8'),
 };
 
+// Run through npm, paths are meant from where the admin typed the command.
+const startedIn = process.env['INIT_CWD'];
+if (startedIn !== undefined && startedIn !== '') {
+  process.chdir(startedIn);
+}
+
 runCli(process.argv.slice(2), io, process.env, DEFAULT_DATABASE_URL).then(
   (code) => {
     process.exitCode = code;

@@ -15,6 +15,10 @@ function addressForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+export function urlOf(host: string, port: number): string {
+  return `http://${addressForUrl(host)}:${port}/`;
+}
+
 export async function listen(options: AppOptions, host: string, port: number): Promise<RunningServer> {
   const app = await buildApp(options);
   try {
@@ -25,5 +29,5 @@ export async function listen(options: AppOptions, host: string, port: number): P
   }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-  return { app, url: `http://${addressForUrl(host)}:${boundPort}/` };
+  return { app, url: urlOf(host, boundPort) };
 }

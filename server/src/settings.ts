@@ -22,6 +22,8 @@ export interface Settings {
   logger: boolean;
   trustProxy: boolean | string;
   throttle: ThrottleLimits;
+  /** Server processes sharing the port; 1 runs the server in this process. */
+  workers: number;
 }
 
 export const USAGE = `Usage: node dist/main.js [options]
@@ -33,6 +35,7 @@ export const USAGE = `Usage: node dist/main.js [options]
   --cors-origins <list>   comma-separated allowed origins or * (CORS_ORIGINS, default *)
   --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
   --quiet                 no request log (LOG=false)
+  --workers <n>           server processes on this machine, sharing the port (WORKERS, default 1)
   --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
                           the client address (TRUST_PROXY, default off)
 Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
@@ -74,6 +77,7 @@ const FLAGS = {
   'no-demo': { type: 'boolean' },
   quiet: { type: 'boolean' },
   'trust-proxy': { type: 'string' },
+  workers: { type: 'string' },
 } as const;
 
 function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
@@ -119,6 +123,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     },
     logger: values.quiet === true ? false : flag(env['LOG'], true),
     trustProxy: trustProxy(values['trust-proxy'] ?? env['TRUST_PROXY']),
+    workers: wholeOr(values.workers ?? env['WORKERS'], 'workers', 1),
     throttle: {
       windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
       perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -43,7 +44,7 @@ export function openDatabase(url: string): ParkDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, engine: 'sqlite', writeTransaction: sqliteWriteTransaction(db), close: () => db.destroy() };
 }
 
@@ -65,6 +66,39 @@ function sqliteWriteTransaction(db: Kysely<Database>): WriteTransaction {
         throw error;
       }
     });
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * Kysely prepares every query anew, which costs more than running the
+ * small queries of a lookup. The same SQL text reuses its statement; Kysely
+ * runs one query at a time on the connection, so a statement is never in
+ * use twice.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          // Oldest first: Maps keep insertion order.
+          const oldest = statements.keys().next();
+          if (oldest.done !== true) {
+            statements.delete(oldest.value);
+          }
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function sqliteFile(url: string): string {

@@ -9,13 +9,14 @@ export async function sessionOf(token: string | null | undefined, context: Proto
   if (typeof token !== 'string' || token === '') {
     return { ok: false, message: 'You are not logged in. Please log in again.' };
   }
-  const stored = await context.tokens.find(hashLoginToken(token));
-  if (stored === undefined || Date.parse(stored.expiresAt) <= context.now().getTime()) {
+  const found = await context.staff.findByTokenHash(hashLoginToken(token));
+  if (
+    found === undefined ||
+    Date.parse(found.expiresAt) <= context.now().getTime() ||
+    found.tenant.hotel_id !== found.tokenHotelId ||
+    found.staff.disabled !== 0
+  ) {
     return { ok: false, message: 'Your login has expired. Please log in again.' };
   }
-  const session = await context.staff.findById(stored.staffId);
-  if (session === undefined || session.tenant.hotel_id !== stored.hotelId || session.staff.disabled !== 0) {
-    return { ok: false, message: 'Your login has expired. Please log in again.' };
-  }
-  return { ok: true, session };
+  return { ok: true, session: { staff: found.staff, tenant: found.tenant } };
 }

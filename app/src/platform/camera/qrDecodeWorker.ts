@@ -2,9 +2,21 @@
 import type { DecodeAnswer, DecodeRequest } from './decodeMessages';
 import { detectReads, prepareDetector } from './zxingDetector';
 
-// Decodes frames off the interface thread; the frame arrives as a transferred ImageBitmap,
-// which the reader draws into an OffscreenCanvas.
+// Decodes frames off the interface thread; the frame arrives as a transferred ImageBitmap and
+// is read out through one OffscreenCanvas kept for all frames (CPU-backed: read every time).
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixelsOf(frame: ImageBitmap): ImageData {
+  if (canvas === null || context === null || canvas.width !== frame.width || canvas.height !== frame.height) {
+    canvas = new OffscreenCanvas(frame.width, frame.height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('No 2d context for the frame');
+  }
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, frame.width, frame.height);
+}
 
 prepareDetector();
 // The first decode compiles most of the reader's functions; do it before the camera's first frame.
@@ -15,7 +27,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   let answer: DecodeAnswer;
   try {
     await warmedUp;
-    answer = { id, reads: await detectReads(frame) };
+    answer = { id, reads: await detectReads(pixelsOf(frame)) };
   } catch (error) {
     answer = { id, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   } finally {
