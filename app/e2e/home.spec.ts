@@ -1,5 +1,5 @@
 import { DEMO, expect, test } from './support/park';
-import { logIn, pressSystemBack, topTicketScreen } from './support/tickets';
+import { logIn, pressBack, topTicketScreen } from './support/tickets';
 
 const visibleHome = (page: import('@playwright/test').Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
 
@@ -11,8 +11,8 @@ test('home shows the answer\'s user code and refuses the system back action', as
   await expect(home.getByTestId('home-search-card')).toContainText('Search PNR Number');
   // Ionic starts listening for the back button once the app is idle.
   await page.waitForTimeout(300);
-  await pressSystemBack(page);
-  await pressSystemBack(page);
+  await pressBack(page);
+  await pressBack(page);
   await page.waitForTimeout(400);
   await expect(home).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
@@ -23,7 +23,7 @@ test('the scan card pushes the scanner; its back returns to home', async ({ page
   await visibleHome(page).getByTestId('home-scan-card').click();
   await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
   await expect(visibleHome(page)).toHaveCount(0); // the push transition has ended
-  await pressSystemBack(page);
+  await pressBack(page);
   await expect(visibleHome(page)).toBeVisible();
   await expect(page.getByTestId('qr-scanner-page')).toBeHidden();
 });
@@ -88,7 +88,7 @@ test.describe('PNR search dialog', () => {
     await visibleHome(page).getByTestId('home-search-card').click();
     const dialog = page.getByTestId('pnr-search-dialog');
     await expect(dialog.getByTestId('pnr-field')).toBeFocused();
-    await pressSystemBack(page);
+    await pressBack(page);
     await expect(page.getByTestId('pnr-field')).toHaveCount(0);
     await expect(visibleHome(page)).toBeVisible();
   });

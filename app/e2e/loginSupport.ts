@@ -57,9 +57,23 @@ export function wrongTotp(): string {
   return ['000000', '111111', '222222'].find((code) => !accepted.has(code)) ?? '333333';
 }
 
-/** The system back action, as the phone's back key sends it. */
+/** The system back action, as the phone's back key gives it to Ionic. */
 export async function pressBack(page: Page): Promise<void> {
+  // Ionic ignores the back action while a page transition runs: wait until one page shows.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Opens the app and logs in through the login screen (gate1 unless told); ends on the home screen. */
+export async function logIn(
+  page: Page,
+  user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1,
+  { reload = true }: { reload?: boolean } = {},
+): Promise<void> {
+  if (reload) await openLogin(page);
+  await fillLogin(page, user.tenant, user.usercode, user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
 /** Every value in every IndexedDB database and in localStorage, as text (bytes read as UTF-8). */

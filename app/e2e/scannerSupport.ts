@@ -51,31 +51,6 @@ export async function expectCameraReleased(page: Page): Promise<void> {
     .toBe(true);
 }
 
-export async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-button').waitFor();
-  const user = DEMO.users.gate1;
-  await fillField(page, ['tenant-field', 'login-tenant'], user.tenant);
-  await fillField(page, ['usercode-field', 'login-usercode'], user.usercode);
-  await fillField(page, ['password-field', 'login-password'], user.password);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-/** Fills the first of the field's test ids that the login screen has (the agreed name first). */
-async function fillField(page: Page, testIds: string[], value: string): Promise<void> {
-  for (const testId of testIds) {
-    const field = page.getByTestId(testId);
-    if ((await field.count()) > 0) {
-      // Typed key by key: the password field masks what it is given through input events.
-      await field.click();
-      await field.pressSequentially(value);
-      return;
-    }
-  }
-  throw new Error(`The login screen has none of the fields ${testIds.join(', ')}`);
-}
-
 export async function openScannerFromHome(page: Page): Promise<void> {
   await page.getByTestId('home-scan-card').click();
   await expect(page.getByTestId('qr-scanner')).toBeVisible();
@@ -103,3 +78,5 @@ function voucherNo(document: unknown): string {
   }
   throw new Error('The lookup request carries no VOUCHERNO');
 }
+
+export { logIn } from './loginSupport';

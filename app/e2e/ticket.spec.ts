@@ -5,7 +5,7 @@ import {
   apiLogin,
   apiLookup,
   logIn,
-  pressSystemBack,
+  pressBack,
   searchFromHome,
   topTicketScreen,
   typeAndSearch,
@@ -160,7 +160,7 @@ test('a second ticket screen on top: going back shows the newer rows', async ({ 
   await expect(page.getByTestId('ticket-detail-page')).toHaveCount(2);
   await expect(topTicketScreen(page).getByTestId('ticket-completed-0')).toBeVisible();
 
-  await pressSystemBack(page);
+  await pressBack(page);
   await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
   const first = topTicketScreen(page);
   await expect(first.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.allUsed}`);
@@ -180,7 +180,7 @@ test('the back arrow replaces only the top screen by a home screen', async ({ pa
   await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);
   // The first ticket screen stays below the new home screen.
   await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
-  await pressSystemBack(page);
+  await pressBack(page);
   await page.waitForTimeout(400);
   await expect(home).toBeVisible();
 });

@@ -66,22 +66,6 @@ export async function apiCheckIn(park: ParkServer, session: ApiSession, entries:
 }
 
 // The agreed test ids of the login fields, and those the login screen carries today.
-const loginField = (page: Page, name: 'tenant' | 'usercode' | 'password') =>
-  page.locator(`[data-testid="${name}-field"], [data-testid="login-${name}"]`).first();
-
-/** Opens the app and logs in through the login screen (gate1 unless told); ends on the home screen. */
-export async function logIn(
-  page: Page,
-  user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1,
-  { reload = true }: { reload?: boolean } = {},
-): Promise<void> {
-  if (reload) await page.goto('/');
-  await loginField(page, 'tenant').fill(user.tenant);
-  await loginField(page, 'usercode').fill(user.usercode);
-  await loginField(page, 'password').fill(user.password);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
 
 export async function searchFromHome(page: Page, pnr: string): Promise<void> {
   await page.getByTestId('home-search-card').click();
@@ -101,9 +85,4 @@ export function topTicketScreen(page: Page) {
   return page.locator('[data-testid="ticket-detail-page"]:not(.ion-page-hidden)').last();
 }
 
-/** The system back action, as Android's back button gives it to Ionic. */
-export async function pressSystemBack(page: Page): Promise<void> {
-  // Ionic ignores the back action while a page transition runs: wait until one page shows.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
+export { logIn, pressBack } from '../loginSupport';
