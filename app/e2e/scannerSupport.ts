@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect } from './support/park';
+import { expect } from './support/park';
 
 declare global {
   interface Window {

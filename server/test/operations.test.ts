@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, loginBody, lookupRequest } from './support/build.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
-import { postJson, startServerProcess } from './support/serverProcess.js';
+import { loginTokens, postJson, startServerProcess } from './support/serverProcess.js';
 
 describe('health endpoint', async () => {
   const app = await build();
@@ -11,6 +11,35 @@ describe('health endpoint', async () => {
     const response = await app.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok', engine: TEST_ENGINE });
+  });
+
+  it('says 503 once the server drains, while still answering requests with Connection: close', async (test) => {
+    const draining = await build({}, test);
+    await draining.park.drain();
+    const health = await draining.inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toEqual({ status: 'stopping', engine: TEST_ENGINE });
+    const login = await draining.inject({ method: 'POST', url: '/api/Login', payload: loginBody(DEMO.users.gate1) });
+    expect(login.json()).toMatchObject({ Success: true });
+    expect(login.headers['connection']).toBe('close');
+  });
+});
+
+describe('several worker processes on one port', () => {
+  it('serves from every worker over one database and stops them all on SIGTERM', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const server = await startServerProcess(databaseUrl, ['--quiet', '--workers', '2']);
+    test.onTestFinished(() => {
+      server.child.kill('SIGKILL');
+    });
+    expect(server.output()).toContain('2 worker processes');
+    const [token] = await loginTokens([server.apiBase], DEMO.users.gate1, 1);
+    const lookups = await Promise.all(
+      Array.from({ length: 20 }, () => postJson(server.apiBase, lookupRequest(token ?? '', DEMO.pnrs.threeRows, DEMO.tenants.demoPark.hotelId))),
+    );
+    expect(lookups.map((answer) => [answer.status, (answer.json as unknown[][])[0]?.length])).toEqual(lookups.map(() => [200, 3]));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   });
 });
 
@@ -27,7 +56,7 @@ describe('graceful shutdown', () => {
 
     // Large lookups keep the server busy; once the first is answered, the others are in flight.
     let answered = 0;
-    const inFlight = Array.from({ length: 12 }, () =>
+    const inFlight = Array.from({ length: 8 }, () =>
       postJson(server.apiBase, lookup).then((answer) => {
         answered += 1;
         return answer;

@@ -62,6 +62,25 @@ describe('protocol refusals', async () => {
     expect(response.json()).toEqual({ Message: expect.stringMatching(message) });
   });
 
+  it('changes no entries on a refused check-in', async () => {
+    const lakeToken = await tokenOf(app, DEMO.users.lake1);
+    const [lakeRow] = await rowsOf(app, lakeToken, DEMO.pnrs.oneRow, lakePark.hotelId);
+    const refused = [
+      { ...checkIn, LoginToken: null },
+      { ...checkIn, LoginToken: 'x'.repeat(43) },
+      withParameters(checkIn, { HOTELID: lakePark.hotelId }),
+      // The other park's token with this park's HOTELID and row.
+      { ...checkIn, LoginToken: lakeToken },
+      // This park's token naming the other park and its row.
+      checkInRequest(token, lakePark.hotelId, [{ CHECKDETAILID: lakeRow?.ID ?? 0, COUNT: 1 }]),
+    ];
+    for (const body of refused) {
+      expect([401, 403]).toContain((await post(app, body)).statusCode);
+    }
+    expect(await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId)).toEqual([row]);
+    expect(await rowsOf(app, lakeToken, DEMO.pnrs.oneRow, lakePark.hotelId)).toEqual([lakeRow]);
+  });
+
   const rawCases: RawCase[] = [
     { name: 'an Execute body that is not JSON', contentType: 'text/plain; charset=utf-8', payload: 'VOUCHERNO=PNR1001', status: 400, message: /not valid JSON/ },
     { name: 'a login body that is not JSON', contentType: 'application/json; charset=UTF-8', payload: '{"Action":"Login",', status: 400, message: /not valid JSON/ },

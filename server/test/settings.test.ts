@@ -41,6 +41,17 @@ describe('settings', () => {
     });
   });
 
+  it('reads the settings for running at scale', () => {
+    expect(readSettings([], {})).toMatchObject({
+      trustProxy: false, workers: 1, throttle: { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 },
+    });
+    const env = { TRUST_PROXY: '10.0.0.2,10.0.0.3', WORKERS: '4', LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '100', LOGIN_THROTTLE_MINUTES: '5' };
+    expect(readSettings([], env)).toMatchObject({
+      trustProxy: '10.0.0.2,10.0.0.3', workers: 4, throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
+    });
+    expect(readSettings(['--trust-proxy', 'true', '--workers', '2'], env)).toMatchObject({ trustProxy: true, workers: 2 });
+  });
+
   it.each([
     [['--port', 'eighty']],
     [['--port', '70000']],
@@ -49,6 +60,8 @@ describe('settings', () => {
     [['--token-hours=-1']],
     [['--dbb', 'x']],
     [['positional']],
+    [['--workers', '0']],
+    [['--workers', '1.5']],
   ])('refuses %j', (flags) => {
     expect(() => readSettings(flags, {})).toThrow(SettingsError);
   });

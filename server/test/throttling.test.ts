@@ -56,6 +56,20 @@ describe('login throttling', () => {
     expect(await loginFrom(app, loginBody(lake1), '10.9.9.9')).toMatchObject({ Success: true });
   });
 
+  it.for([
+    ['not trusted: every guess counts for the one connecting address', false, true],
+    ['trusted: each forwarded address is counted on its own', true, false],
+  ] as const)('takes X-Forwarded-For when %s', async ([, trustProxy, throttled], test) => {
+    const app = await build({ throttle: LIMITS, trustProxy }, test);
+    const fromBalancer = (body: Record<string, string>, forwarded: string) =>
+      app.inject({ method: 'POST', url: '/api/Login', payload: body, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwarded } });
+    for (let i = 0; i < LIMITS.perAddress; i += 1) {
+      await fromBalancer({ ...wrong(gate1), Usercode: `user${i}` }, '192.0.2.1');
+    }
+    const answer = (await fromBalancer(loginBody(lake1), '192.0.2.99')).json<Answer>();
+    expect(THROTTLED.test(answer.Message ?? '')).toBe(throttled);
+  });
+
   it('checks no more guesses than the limit when they arrive all at once', async (test) => {
     const app = await build({ throttle: LIMITS }, test);
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(app, wrong(gate1), `10.0.3.${i}`)));
