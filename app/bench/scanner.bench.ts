@@ -1,7 +1,9 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO, startParkServer } from '@gate/server';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import config from '../playwright.config';
 import { logIn } from '../e2e/scannerSupport';
@@ -21,7 +23,7 @@ const DECODE_ROUNDS = 25;
 const OPEN_RUNS = 3;
 const PNR = DEMO.pnrs.oneRow;
 
-const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
 const baseArgs = config.use?.launchOptions?.args ?? [];
 
 interface FrameCase {
@@ -42,10 +44,40 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-function decodeWorkerAsset(): string {
-  const name = readdirSync(`${appDist}/assets`).find((file) => /^qrDecodeWorker-.*\.js$/.test(file));
+function decodeWorkerAsset(appDir: string): string {
+  const name = readdirSync(join(appDir, 'assets')).find((file) => /^qrDecodeWorker-.*\.js$/.test(file));
   if (name === undefined) throw new Error('The build has no QR decode worker; run npm run build first');
   return `/assets/${name}`;
+}
+
+/** Whether every file the app's code names under assets/ is in the folder: a build copied whole. */
+function isWholeBuild(appDir: string): boolean {
+  if (!existsSync(join(appDir, 'index.html')) || !existsSync(join(appDir, 'assets'))) return false;
+  const files = new Set(readdirSync(join(appDir, 'assets')));
+  for (const file of ['index.html', ...[...files].filter((name) => /\.(js|css)$/.test(name)).map((name) => `assets/${name}`)]) {
+    const text = readFileSync(join(appDir, file), 'utf8');
+    for (const match of text.matchAll(/assets\/([\w.-]+\.(?:js|css|wasm))/g)) {
+      if (!files.has(match[1] ?? '')) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The app is served from a copy of the build: a rebuild of dist while the benchmark runs (its
+ * hashed chunk names change) cannot break the later browser contexts or mix two builds.
+ */
+async function snapshotBuild(): Promise<string> {
+  for (let attempt = 1; attempt <= 5; attempt += 1) {
+    if (!existsSync(join(builtApp, 'index.html'))) throw new Error('No built app in dist; run npm run build first');
+    const copy = mkdtempSync(join(tmpdir(), 'gate-scanner-bench-'));
+    cpSync(builtApp, copy, { recursive: true });
+    if (isWholeBuild(copy)) return copy;
+    // Caught in the middle of a rebuild: try again once it has settled.
+    rmSync(copy, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+  throw new Error('dist kept changing while it was copied; run the benchmark again');
 }
 
 /** A grey frame as RGBA bytes, base64 for the page. */
@@ -65,7 +97,7 @@ function rgbaFrame(frame: FrameCase): string {
 // tsx keeps function names with a helper that the page does not have.
 const KEEP_NAMES_HELPER = 'globalThis.__name = (target) => target;';
 
-async function measureDecoding(browser: Browser, url: string): Promise<boolean> {
+async function measureDecoding(browser: Browser, url: string, appDir: string): Promise<boolean> {
   const page = await browser.newPage();
   await page.addInitScript(KEEP_NAMES_HELPER);
   await page.goto(url);
@@ -120,7 +152,7 @@ async function measureDecoding(browser: Browser, url: string): Promise<boolean> 
         worker.terminate();
         return { timesOurs, timesTheirs, textOurs, textTheirs };
       },
-      { rgbaBase64: rgbaFrame(frame), width: frame.width, height: frame.height, workerUrl: decodeWorkerAsset(), rounds: DECODE_ROUNDS },
+      { rgbaBase64: rgbaFrame(frame), width: frame.width, height: frame.height, workerUrl: decodeWorkerAsset(appDir), rounds: DECODE_ROUNDS },
     );
     const ours = median(result.timesOurs);
     const theirs = median(result.timesTheirs);
@@ -190,21 +222,25 @@ async function measureOpening(url: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(`${appDist}/index.html`)) throw new Error('No built app in dist; run npm run build first');
-  const server = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false });
+  const appDir = await snapshotBuild();
   let passed = false;
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: baseArgs });
-    let decodeOk = false;
+    const server = await startParkServer({ port: 0, staticDir: appDir, seedDemo: true, logger: false });
     try {
-      decodeOk = await measureDecoding(browser, server.url);
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: baseArgs });
+      let decodeOk = false;
+      try {
+        decodeOk = await measureDecoding(browser, server.url, appDir);
+      } finally {
+        await browser.close();
+      }
+      const openOk = await measureOpening(server.url);
+      passed = decodeOk && openOk;
     } finally {
-      await browser.close();
+      await server.close();
     }
-    const openOk = await measureOpening(server.url);
-    passed = decodeOk && openOk;
   } finally {
-    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
   }
   if (!passed) process.exitCode = 1;
 }

@@ -23,7 +23,7 @@ const LOOKUP_GOAL = 0.5;
 const CHECK_IN_GOAL = 0.7;
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 /** Worker processes of the second measurement of each engine; the first runs the server in one process. */
-const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.min(4, Math.floor(cpus().length / 2)))));
+const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
 
 interface Running {
   child: ChildProcess;

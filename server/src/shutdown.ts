@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 export interface DrainOptions {
@@ -15,11 +16,19 @@ export const DEFAULT_DRAIN: DrainOptions = { quietMs: 300, maxMs: 10_000 };
  * reset connections whose request has arrived but not been read yet (the
  * event loop may be busy with another request), so a stopping server first
  * drains: the health check says 503, so load balancers send no more, and
- * whatever arrives meanwhile is still answered.
+ * whatever arrives meanwhile is still answered. An answer counts as sent
+ * only once its socket has flushed it: closing destroys idle connections,
+ * and a large answer to a slow client may still sit in its socket's buffer.
  */
 export function trackRequests(app: FastifyInstance): { drain(options?: DrainOptions): Promise<void> } {
   const inFlight = new Set<string>();
+  const sockets = new Set<Socket>();
   let draining = false;
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const busy = (): boolean => inFlight.size > 0 || [...sockets].some((socket) => socket.writableLength > 0);
   app.addHook('onRequest', async (request) => {
     inFlight.add(request.id);
   });
@@ -41,7 +50,7 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
       const started = Date.now();
       let quietSince = Date.now();
       while (Date.now() - started < options.maxMs) {
-        if (inFlight.size > 0) {
+        if (busy()) {
           quietSince = Date.now();
         } else if (Date.now() - quietSince >= options.quietMs) {
           return;

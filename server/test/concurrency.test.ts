@@ -10,7 +10,7 @@ import { insertTicket } from './support/tickets.js';
 
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 const CLIENTS = 50;
-const TRIALS = 8;
+const TRIALS = 12;
 
 describe(`concurrent check-ins over HTTP on two server instances (${TEST_ENGINE})`, async () => {
   const databaseUrl = await freshDatabaseUrl({ shared: true });

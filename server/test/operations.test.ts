@@ -44,30 +44,24 @@ describe('several worker processes on one port', () => {
 });
 
 describe('graceful shutdown', () => {
-  it('finishes the requests in flight on SIGTERM, then takes no more and exits 0', async (test) => {
+  it('finishes the answers in flight on SIGTERM, to slow clients too, then takes no more and exits 0', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const server = await startServerProcess(databaseUrl);
     test.onTestFinished(() => {
       server.child.kill('SIGKILL');
     });
-    const login = await postJson(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
-    const token = (login.json as { LoginToken: string }).LoginToken;
-    const lookup = lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId);
+    const [token] = await loginTokens([server.apiBase], DEMO.users.gate1, 1);
+    const lookup = JSON.stringify(lookupRequest(token ?? '', DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId));
 
-    // Large lookups keep the server busy; once the first is answered, the others are in flight.
-    let answered = 0;
-    const inFlight = Array.from({ length: 8 }, () =>
-      postJson(server.apiBase, lookup).then((answer) => {
-        answered += 1;
-        return answer;
-      }),
+    // Each answer is about 2 MB; its client reads only the head at first, so most of the body is
+    // still on its way when the signal comes, and is read well after the server's drain period.
+    const responses = await Promise.all(
+      Array.from({ length: 6 }, () => fetch(server.apiBase, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: lookup })),
     );
-    while (answered === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
     server.child.kill('SIGTERM');
-    const answers = await Promise.all(inFlight);
-    expect(answers.map((answer) => [answer.status, (answer.json as unknown[][])[0]?.length])).toEqual(answers.map(() => [200, 10_000]));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const answers = await Promise.all(responses.map(async (response) => [response.status, ((await response.json()) as unknown[][])[0]?.length]));
+    expect(answers).toEqual(answers.map(() => [200, 10_000]));
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.url}health`)).rejects.toThrow();
   });

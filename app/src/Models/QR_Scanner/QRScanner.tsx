@@ -4,16 +4,14 @@ import { kShowBanner } from '../../Global/constant';
 import { ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
-import { CameraQrView, warmUpQrDecoder } from '../../platform/camera';
+import { CameraQrView } from '../../platform/camera';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { QRScannerState } from './QRScannerState';
 import { scannerOverlay } from './scanFrame';
+import { SCANNER_START_CAMERA } from './scannerStart';
 import './QRScanner.css';
-
-// This module is loaded when the scanner first opens: start the reader at once.
-warmUpQrDecoder();
 
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -49,7 +47,7 @@ export default function QRScanner(): ReactNode {
   return (
     <div className="qr-scanner" data-testid="qr-scanner">
       <CameraQrView
-        initialCamera="back"
+        initialCamera={SCANNER_START_CAMERA}
         overlay={scannerOverlay(screen.width, screen.height)}
         onViewReady={state.onViewReady}
         onPermissionSet={state.onPermissionSet}

@@ -1,5 +1,6 @@
 import { log, logError } from '../log';
 import type { CameraFacing, CameraQrViewController, QrRead } from './CameraQrView';
+import { requestCamera, takeEarlyCamera } from './earlyStart';
 import { FrameLoop } from './frameLoop';
 import { qrFrameDecoder } from './qrFrameDecoder';
 import { scanRegion, type ScanWindow } from './scanRegion';
@@ -20,8 +21,19 @@ export interface CameraSessionEvents {
   scanWindow(): ScanWindow;
 }
 
-function facingMode(facing: CameraFacing): string {
-  return facing === 'back' ? 'environment' : 'user';
+/** Resolves once the video has a picture to draw (at once when it has one). */
+function firstPicture(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      video.removeEventListener('loadeddata', done);
+      video.removeEventListener('emptied', done);
+      resolve();
+    };
+    video.addEventListener('loadeddata', done);
+    // A stream taken away before its first frame ends the wait too.
+    video.addEventListener('emptied', done);
+  });
 }
 
 /**
@@ -128,11 +140,8 @@ export class CameraSession implements CameraQrViewController {
 
   private async open(facing: CameraFacing): Promise<void> {
     this.closeStream();
-    if (navigator.mediaDevices?.getUserMedia === undefined) throw new Error('This device offers no camera access');
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: facingMode(facing) }, width: { ideal: 1280 }, height: { ideal: 720 } },
-    });
+    // The scanner screen may have asked for this camera already, while this code was loading.
+    const stream = await (takeEarlyCamera(facing) ?? requestCamera(facing));
     if (this.disposed || this.stopped) {
       for (const track of stream.getTracks()) track.stop();
       return;
@@ -142,7 +151,9 @@ export class CameraSession implements CameraQrViewController {
     this.events.onFacing(facing);
     this.video.srcObject = stream;
     await this.video.play();
-    if (!this.stopped && !this.disposed) this.loop.start();
+    await firstPicture(this.video);
+    // The first frame is decoded as soon as it is there; the frame rate cap holds from then on.
+    if (!this.stopped && !this.disposed && this.video.srcObject === stream) this.loop.start(true);
   }
 
   private closeStream(): void {

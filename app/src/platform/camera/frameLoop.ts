@@ -32,10 +32,12 @@ export class FrameLoop {
     return this.running;
   }
 
-  start(): void {
+  /** Starts the loop; with `now` the first step runs in this turn rather than the next. */
+  start(now = false): void {
     if (this.running) return;
     this.running = true;
-    this.wait(0);
+    if (now) void this.tick();
+    else this.wait(0);
   }
 
   stop(): void {

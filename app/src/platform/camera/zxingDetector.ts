@@ -9,11 +9,13 @@ let detector: BarcodeDetector | null = null;
 export function prepareDetector(): BarcodeDetector {
   if (detector !== null) return detector;
   const wasmUrl = new URL(zxingReaderWasmUrl, self.location.href).href;
+  // Fetched and compiled from now on, not at the first detect; a failure shows in the detects.
   prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
-  });
+    fireImmediately: true,
+  }).catch(() => undefined);
   // No format filter: every kind of code the reader knows is read.
   detector = new BarcodeDetector();
   return detector;
