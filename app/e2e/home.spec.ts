@@ -23,6 +23,11 @@ test('the scan card pushes the scanner; its back returns to home', async ({ page
   await visibleHome(page).getByTestId('home-scan-card').click();
   await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
   await expect(visibleHome(page)).toHaveCount(0); // the push transition has ended
+  // This browser grants no camera: the scanner says so, and the first back closes that banner.
+  await expect(page.getByTestId('notification-banner')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('notification-banner')).toHaveCount(0);
+  await expect(visibleHome(page)).toHaveCount(0);
   await pressBack(page);
   await expect(visibleHome(page)).toBeVisible();
   await expect(page.getByTestId('qr-scanner-page')).toBeHidden();

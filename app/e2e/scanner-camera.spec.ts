@@ -34,6 +34,8 @@ for (const [width, height, side] of [
       await logIn(page);
       await openScannerFromHome(page);
       await pictureRuns(page);
+      // The camera now runs before the push animation ends: measure once nothing moves.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
       const frame = await page.getByTestId('scan-frame').boundingBox();
       expect(frame).not.toBeNull();

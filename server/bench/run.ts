@@ -5,7 +5,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { Result } from 'autocannon';
+import type { Options, Result } from 'autocannon';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -16,7 +16,11 @@ import type { PgCluster } from '../test/support/pgCluster.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '5');
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '3');
+/** Rounds of limit and figure taken in turn; a ratio is the median of the rounds' ratios. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
+/** Every autocannon figure is taken after a run of this long that is thrown away (JIT, caches, connections). */
+const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 32;
 const BENCH_ROWS = 10_000;
 const LOOKUP_GOAL = 0.5;
@@ -66,13 +70,16 @@ function figure(result: Result, what: string): Figure {
   return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function helloWorld(): Promise<Figure> {
-  const server = await startProcess(['bench/helloServer.ts']);
-  try {
-    return figure(await autocannon({ url: server.url, connections: CONNECTIONS, duration: SECONDS }), 'hello world');
-  } finally {
-    await stop(server);
-  }
+/** autocannon after a warm-up run of the same requests. */
+async function measure(options: Options, what: string): Promise<Figure> {
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  return figure(await autocannon({ ...options, duration: SECONDS }), what);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Migrates and seeds the demo park, then adds rows with entries enough for the whole run. */
@@ -98,7 +105,19 @@ async function prepareDatabase(databaseUrl: string): Promise<number[]> {
   }
 }
 
-async function parkServer(engine: Engine, databaseUrl: string, ids: number[], workers: number): Promise<{ lookup: Figure; checkIn: Figure }> {
+interface Round {
+  hello: Figure;
+  lookup: Figure;
+  commitsPerSecond: number;
+  checkIn: Figure;
+}
+
+/**
+ * Each figure beside its limit, measured just before it, in several rounds:
+ * the load of the machine may change during the run.
+ */
+async function parkServer(engine: Engine, databaseUrl: string, ids: number[], workers: number): Promise<Round[]> {
+  const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
   const server = await startProcess(['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet', '--workers', String(workers)]);
   try {
     const login = await fetch(`${server.url}api/Login`, {
@@ -113,10 +132,6 @@ async function parkServer(engine: Engine, databaseUrl: string, ids: number[], wo
       Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
       Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL }, Paging: { Current: 1, ItemsPerPage: 10000 }, LoginToken: token,
     });
-    const lookup = figure(
-      await autocannon({ url: `${server.url}api/`, connections: CONNECTIONS, duration: SECONDS, method: 'POST', headers, body: lookupBody }),
-      `${engine} lookups (${workers} processes)`,
-    );
     let next = 0;
     const checkInBody = (): string => {
       const id = ids[next % ids.length] ?? 0;
@@ -126,18 +141,28 @@ async function parkServer(engine: Engine, databaseUrl: string, ids: number[], wo
         Action: 'Execute', Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS', BaseObject: 'QPOS_CHECK_DETAIL', ActionTitle: 'bench', LoginToken: token,
       });
     };
-    const checkIn = figure(
-      await autocannon({
-        url: `${server.url}api/`,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [{ method: 'POST', path: '/api/', headers, setupRequest: (request) => ({ ...request, body: checkInBody() }) }],
-      }),
-      `${engine} check-ins (${workers} processes)`,
-    );
-    return { lookup, checkIn };
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const hello = await measure({ url: helloServer.url, connections: CONNECTIONS }, `hello world (${workers} processes)`);
+      const lookup = await measure(
+        { url: `${server.url}api/`, connections: CONNECTIONS, method: 'POST', headers, body: lookupBody },
+        `${engine} lookups (${workers} processes)`,
+      );
+      const commitsPerSecond = durableCommitsPerSecond(SECONDS, BENCH_ROWS);
+      const checkIn = await measure(
+        {
+          url: `${server.url}api/`,
+          connections: CONNECTIONS,
+          requests: [{ method: 'POST', path: '/api/', headers, setupRequest: (request) => ({ ...request, body: checkInBody() }) }],
+        },
+        `${engine} check-ins (${workers} processes)`,
+      );
+      rounds.push({ hello, lookup, commitsPerSecond, checkIn });
+    }
+    return rounds;
   } finally {
     await stop(server);
+    await stop(helloServer);
   }
 }
 
@@ -153,11 +178,13 @@ async function postgresDatabase(cluster: PgCluster): Promise<string> {
 
 const rate = (f: Figure): string => `${Math.round(f.rate).toLocaleString('en')}/s (p50 ${f.p50} ms, p99 ${f.p99} ms)`;
 
+const processes = (workers: number): string => (workers === 1 ? 'one process' : `${workers} worker processes`);
+
 async function main(): Promise<number> {
-  console.log(`Park server benchmark: ${SECONDS} s per figure, ${CONNECTIONS} connections, autocannon on loopback.\n`);
-  const hello = await helloWorld();
-  const commits = durableCommitsPerSecond(SECONDS, BENCH_ROWS);
-  console.log(`Limits: Fastify hello world ${rate(hello)}; bare durable SQLite commits ${Math.round(commits).toLocaleString('en')}/s\n`);
+  console.log(`Park server benchmark: ${SECONDS} s per figure after a ${WARM_UP_SECONDS} s warm-up, ${CONNECTIONS} connections, autocannon on loopback.`);
+  console.log(`In each of ${ROUNDS} rounds every figure is measured just after its limit: lookups after a Fastify hello-world route`);
+  console.log('run in as many processes as the park server; check-ins after bare durable SQLite commits (one process, no HTTP).');
+  console.log("A ratio is the median of its rounds' ratios.\n");
 
   const dir = mkdtempSync(join(tmpdir(), 'park-bench-'));
   const bin = findPostgresBin();
@@ -171,27 +198,37 @@ async function main(): Promise<number> {
   }
 
   // The goals hold for the server as a park runs it on one machine: the better of one process
-  // and several workers (node:cluster); both are printed.
+  // and several workers (node:cluster); both are printed, and the one a goal is met with named.
   let missed = 0;
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
-      let bestLookup = 0;
-      let bestCheckIn = 0;
+      const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {
-        const { lookup, checkIn } = await parkServer(engine, url, ids, workers);
-        const lookupRatio = lookup.rate / hello.rate;
-        const checkInRatio = checkIn.rate / commits;
-        bestLookup = Math.max(bestLookup, lookupRatio);
-        bestCheckIn = Math.max(bestCheckIn, checkInRatio);
-        console.log(`${engine}, ${workers === 1 ? 'one process' : `${workers} worker processes`}:`);
-        console.log(`  lookups   ${rate(lookup)}  = ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)})`);
-        console.log(`  check-ins ${rate(checkIn)}  = ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
+        const rounds = await parkServer(engine, url, ids, workers);
+        const lookupRatio = median(rounds.map((r) => r.lookup.rate / r.hello.rate));
+        const checkInRatio = median(rounds.map((r) => r.checkIn.rate / r.commitsPerSecond));
+        if (lookupRatio > best.lookup.ratio) {
+          best.lookup = { ratio: lookupRatio, workers };
+        }
+        if (checkInRatio > best.checkIn.ratio) {
+          best.checkIn = { ratio: checkInRatio, workers };
+        }
+        console.log(`${engine}, ${processes(workers)}:`);
+        for (const [i, r] of rounds.entries()) {
+          console.log(`  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`);
+          console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
+          console.log(`           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`);
+        }
+        console.log(`  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
       }
-      const lookupMet = bestLookup >= LOOKUP_GOAL;
-      const checkInMet = bestCheckIn >= CHECK_IN_GOAL;
-      console.log(`  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'}, check-ins ${checkInMet ? 'MET' : 'MISSED'}\n`);
+      const lookupMet = best.lookup.ratio >= LOOKUP_GOAL;
+      const checkInMet = best.checkIn.ratio >= CHECK_IN_GOAL;
+      const quoted = (b: { ratio: number; workers: number }): string => `${b.ratio.toFixed(2)} with ${processes(b.workers)}`;
+      console.log(
+        `  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'} (${quoted(best.lookup)}), check-ins ${checkInMet ? 'MET' : 'MISSED'} (${quoted(best.checkIn)})\n`,
+      );
       missed += (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1);
     }
   } finally {

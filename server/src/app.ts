@@ -7,6 +7,7 @@ import { openDatabase } from './db/connect.js';
 import type { Engine } from './db/connect.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
+import { queryRunner } from './db/preparedQuery.js';
 import { staffRepo } from './db/staffRepo.js';
 import { ticketRepo } from './db/ticketRepo.js';
 import { tokenRepo } from './db/tokenRepo.js';
@@ -115,10 +116,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain() });
   app.addHook('onClose', async () => database.close());
 
+  const runner = queryRunner(database);
   const context: ProtocolContext = {
-    staff: staffRepo(database.db),
+    staff: staffRepo(database.db, runner),
     tokens: tokenRepo(database.db),
-    tickets: ticketRepo(database.db, database.writeTransaction),
+    tickets: ticketRepo(database, runner),
     loginAttempts: loginAttemptRepo(database.db),
     throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
     now,

@@ -29,19 +29,24 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
     socket.once('close', () => sockets.delete(socket));
   });
   const busy = (): boolean => inFlight.size > 0 || [...sockets].some((socket) => socket.writableLength > 0);
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: they run on every request, and an async one costs a promise each.
+  app.addHook('onRequest', (request, _reply, done) => {
     inFlight.add(request.id);
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request.id);
+    done();
   });
-  app.addHook('onRequestAbort', async (request) => {
+  app.addHook('onRequestAbort', (request, done) => {
     inFlight.delete(request.id);
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) {
       reply.header('connection', 'close');
     }
+    done(null, payload);
   });
   return {
     async drain(options = DEFAULT_DRAIN) {

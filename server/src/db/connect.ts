@@ -11,9 +11,15 @@ export type Engine = 'sqlite' | 'postgres';
 /** Runs work in one transaction that will write; rolled back when the work throws. */
 export type WriteTransaction = <T>(work: (trx: Kysely<Database>) => Promise<T>) => Promise<T>;
 
+/** The engine's own handle under Kysely, for the hot paths that run statements prepared once. */
+export type NativeHandle =
+  | { engine: 'sqlite'; connection: SqliteDatabase.Database }
+  | { engine: 'postgres'; pool: pg.Pool };
+
 export interface ParkDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  native: NativeHandle;
   writeTransaction: WriteTransaction;
   close(): Promise<void>;
 }
@@ -30,7 +36,7 @@ export function openDatabase(url: string): ParkDatabase {
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
-    return { db, engine: 'postgres', writeTransaction, close: () => db.destroy() };
+    return { db, engine: 'postgres', native: { engine: 'postgres', pool }, writeTransaction, close: () => db.destroy() };
   }
   const file = sqliteFile(url);
   if (file !== ':memory:') {
@@ -45,7 +51,13 @@ export function openDatabase(url: string): ParkDatabase {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, engine: 'sqlite', writeTransaction: sqliteWriteTransaction(db), close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    native: { engine: 'sqlite', connection: sqlite },
+    writeTransaction: sqliteWriteTransaction(db),
+    close: () => db.destroy(),
+  };
 }
 
 /**

@@ -1,4 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { InferResult, Kysely, Selectable } from 'kysely';
+import { prepareQuery } from './preparedQuery.js';
+import type { QueryRunner } from './preparedQuery.js';
 import type { Database, StaffTable, TenantTable } from './schema.js';
 
 export type StaffRow = Selectable<StaffTable>;
@@ -23,7 +25,48 @@ export interface StaffRepo {
   useTotpStep(staffId: number, step: number): Promise<boolean>;
 }
 
-export function staffRepo(db: Kysely<Database>): StaffRepo {
+/** Built once, run by every Execute request. */
+function sessionQueryOf(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('login_token')
+    .innerJoin('staff', 'staff.id', 'login_token.staff_id')
+    .innerJoin('tenant', 'tenant.hotel_id', 'staff.hotel_id')
+    .selectAll('staff')
+    .select([
+      'login_token.hotel_id as token_hotel_id',
+      'login_token.expires_at as token_expires_at',
+      'tenant.code as tenant_code',
+      'tenant.name as tenant_name',
+      'tenant.subdomain as tenant_subdomain',
+      'tenant.report_url as tenant_report_url',
+      'tenant.logo_url as tenant_logo_url',
+      'tenant.internal_chat_enabled as tenant_internal_chat_enabled',
+      'tenant.default_currency_id as tenant_default_currency_id',
+      'tenant.default_currency as tenant_default_currency',
+      'tenant.rate_currency_id as tenant_rate_currency_id',
+      'tenant.rate_currency_code as tenant_rate_currency_code',
+      'tenant.portal_id as tenant_portal_id',
+      'tenant.tawkto_user_code as tenant_tawkto_user_code',
+      'tenant.checkin_time as tenant_checkin_time',
+      'tenant.checkout_time as tenant_checkout_time',
+      'tenant.tenant_changed_sp as tenant_tenant_changed_sp',
+      'tenant.languages as tenant_languages',
+      'tenant.room_capacity as tenant_room_capacity',
+      'tenant.package_name as tenant_package_name',
+      'tenant.main_store_id as tenant_main_store_id',
+      'tenant.main_store as tenant_main_store',
+      'tenant.timezone_name as tenant_timezone_name',
+      'tenant.timezone_hour_offset as tenant_timezone_hour_offset',
+      'tenant.pos_mode as tenant_pos_mode',
+    ])
+    .where('login_token.token_hash', '=', tokenHash);
+}
+
+type SessionRow = InferResult<ReturnType<typeof sessionQueryOf>>[number];
+
+export function staffRepo(db: Kysely<Database>, runner: QueryRunner): StaffRepo {
+  const sessionQuery = prepareQuery('park_session_of_token', sessionQueryOf(db, '?token'), ['?token']);
+
   async function tenantOf(staff: StaffRow | undefined): Promise<StaffOfTenant | undefined> {
     if (staff === undefined) {
       return undefined;
@@ -38,40 +81,7 @@ export function staffRepo(db: Kysely<Database>): StaffRepo {
 
   return {
     async findByTokenHash(tokenHash) {
-      const row = await db
-        .selectFrom('login_token')
-        .innerJoin('staff', 'staff.id', 'login_token.staff_id')
-        .innerJoin('tenant', 'tenant.hotel_id', 'staff.hotel_id')
-        .selectAll('staff')
-        .select([
-          'login_token.hotel_id as token_hotel_id',
-          'login_token.expires_at as token_expires_at',
-          'tenant.code as tenant_code',
-          'tenant.name as tenant_name',
-          'tenant.subdomain as tenant_subdomain',
-          'tenant.report_url as tenant_report_url',
-          'tenant.logo_url as tenant_logo_url',
-          'tenant.internal_chat_enabled as tenant_internal_chat_enabled',
-          'tenant.default_currency_id as tenant_default_currency_id',
-          'tenant.default_currency as tenant_default_currency',
-          'tenant.rate_currency_id as tenant_rate_currency_id',
-          'tenant.rate_currency_code as tenant_rate_currency_code',
-          'tenant.portal_id as tenant_portal_id',
-          'tenant.tawkto_user_code as tenant_tawkto_user_code',
-          'tenant.checkin_time as tenant_checkin_time',
-          'tenant.checkout_time as tenant_checkout_time',
-          'tenant.tenant_changed_sp as tenant_tenant_changed_sp',
-          'tenant.languages as tenant_languages',
-          'tenant.room_capacity as tenant_room_capacity',
-          'tenant.package_name as tenant_package_name',
-          'tenant.main_store_id as tenant_main_store_id',
-          'tenant.main_store as tenant_main_store',
-          'tenant.timezone_name as tenant_timezone_name',
-          'tenant.timezone_hour_offset as tenant_timezone_hour_offset',
-          'tenant.pos_mode as tenant_pos_mode',
-        ])
-        .where('login_token.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const [row] = await runner.rows<SessionRow>(sessionQuery, [tokenHash]);
       if (row === undefined) {
         return undefined;
       }

@@ -1,6 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { WriteTransaction } from './connect.js';
+import { checkInQueries } from './checkInQueries.js';
+import type { ParkDatabase } from './connect.js';
+import { postgresCheckIns } from './postgresCheckIns.js';
+import { prepareQuery } from './preparedQuery.js';
+import type { QueryRunner } from './preparedQuery.js';
 import type { CheckDetailTable, Database } from './schema.js';
+import { sqliteGroupCommit } from './sqliteGroupCommit.js';
 
 export type CheckDetailRow = Selectable<CheckDetailTable>;
 
@@ -25,97 +30,31 @@ export type RedeemRefusal =
 
 export type RedeemOutcome = { ok: true; entries: number } | { ok: false; refusal: RedeemRefusal };
 
+export type Redeem = (uses: readonly EntryUse[], record: CheckInRecord) => Promise<RedeemOutcome>;
+
 export interface TicketRepo {
   rowsOfPnr(hotelId: number, pnr: string, offset: number, limit: number): Promise<CheckDetailRow[]>;
   /** Uses the entries all together in one transaction, or none of them. */
-  redeem(uses: readonly EntryUse[], record: CheckInRecord): Promise<RedeemOutcome>;
+  redeem: Redeem;
 }
 
-class Refused extends Error {
-  constructor(readonly refusal: RedeemRefusal) {
-    super('check-in refused');
-  }
+function rowsOfPnrQuery(db: Kysely<Database>, hotelId: number, pnr: string, offset: number, limit: number) {
+  return db
+    .selectFrom('check_detail')
+    .selectAll()
+    .where('hotel_id', '=', hotelId)
+    .where('pnr', '=', pnr)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset);
 }
 
-export function ticketRepo(db: Kysely<Database>, writeTransaction: WriteTransaction): TicketRepo {
+export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
+  const { db, native } = database;
+  const rowsOfPnr = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
+  const queries = checkInQueries(db);
   return {
-    async rowsOfPnr(hotelId, pnr, offset, limit) {
-      return db
-        .selectFrom('check_detail')
-        .selectAll()
-        .where('hotel_id', '=', hotelId)
-        .where('pnr', '=', pnr)
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-    },
-
-    async redeem(uses, record) {
-      // Counts of a row named twice are added up; a fixed order of row locks
-      // keeps concurrent check-ins from deadlocking.
-      const ordered = mergeUses(uses);
-      try {
-        return await writeTransaction(async (trx): Promise<RedeemOutcome> => {
-          for (const use of ordered) {
-            const result = await trx
-              .updateTable('check_detail')
-              .set((eb) => ({
-                used_quantity: eb('used_quantity', '+', use.count),
-                check_date: record.checkedAt,
-              }))
-              .where('id', '=', use.checkDetailId)
-              .where('hotel_id', '=', record.hotelId)
-              .where((eb) => eb(eb('used_quantity', '+', use.count), '<=', eb.ref('quantity')))
-              .executeTakeFirst();
-            if (result.numUpdatedRows !== 1n) {
-              const row = await trx
-                .selectFrom('check_detail')
-                .selectAll()
-                .where('id', '=', use.checkDetailId)
-                .where('hotel_id', '=', record.hotelId)
-                .executeTakeFirst();
-              throw new Refused(
-                row === undefined
-                  ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId }
-                  : { kind: 'not-enough-entries', row, requested: use.count },
-              );
-            }
-          }
-          const checkIn = await trx
-            .insertInto('check_in')
-            .values({
-              hotel_id: record.hotelId,
-              staff_id: record.staffId,
-              usercode: record.usercode,
-              checked_at: record.checkedAt,
-              client_address: record.clientAddress,
-              action_title: record.actionTitle,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('check_in_row')
-            .values(ordered.map((use) => ({ check_in_id: checkIn.id, check_detail_id: use.checkDetailId, count: use.count })))
-            .execute();
-          return { ok: true, entries: ordered.reduce((sum, use) => sum + use.count, 0) };
-        });
-      } catch (error) {
-        if (error instanceof Refused) {
-          return { ok: false, refusal: error.refusal };
-        }
-        throw error;
-      }
-    },
+    rowsOfPnr: (hotelId, pnr, offset, limit) => runner.rows<CheckDetailRow>(rowsOfPnr, [hotelId, pnr, limit, offset]),
+    redeem: native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries),
   };
-}
-
-function mergeUses(uses: readonly EntryUse[]): EntryUse[] {
-  const counts = new Map<number, number>();
-  for (const use of uses) {
-    counts.set(use.checkDetailId, (counts.get(use.checkDetailId) ?? 0) + use.count);
-  }
-  return [...counts]
-    .sort(([a], [b]) => a - b)
-    .map(([checkDetailId, count]) => ({ checkDetailId, count }));
 }

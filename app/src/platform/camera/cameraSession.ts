@@ -21,15 +21,21 @@ export interface CameraSessionEvents {
   scanWindow(): ScanWindow;
 }
 
-/** Resolves once the video has a picture to draw (at once when it has one). */
+// The longest wait for a started picture's first frame; the frame loop copes with none after it.
+const FIRST_PICTURE_WAIT_MS = 1000;
+
+/** Resolves once the video has a picture to draw (at once when it has one), or after a while. */
 function firstPicture(video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve();
   return new Promise((resolve) => {
     const done = (): void => {
+      clearTimeout(timer);
       video.removeEventListener('loadeddata', done);
       video.removeEventListener('emptied', done);
       resolve();
     };
+    // Camera operations wait for this one: a camera that never sends a frame must not hold them.
+    const timer = setTimeout(done, FIRST_PICTURE_WAIT_MS);
     video.addEventListener('loadeddata', done);
     // A stream taken away before its first frame ends the wait too.
     video.addEventListener('emptied', done);

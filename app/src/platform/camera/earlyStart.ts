@@ -5,7 +5,7 @@ import { qrFrameDecoder } from './qrFrameDecoder';
 // are started when the scanner screen first draws, and the camera view takes them over. This file
 // is small and part of the app's main code; the view, the reader and its wasm stay in their chunks.
 
-export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
   return {
     audio: false,
     video: {

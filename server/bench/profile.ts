@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { DEMO } from '../src/demo/demoPark.js';
+import { openDatabase } from '../src/db/connect.js';
+import { buildApp } from '../src/app.js';
+
+// Where one lookup and one check-in spend their time: runs the server under
+// --cpu-prof, loads it with autocannon, and sums the profile's self time by
+// function and by package. A developer's tool, not part of the benchmark.
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env['PROFILE_SECONDS'] ?? '5');
+const HOTEL = DEMO.tenants.demoPark.hotelId;
+const databaseUrl = process.argv[2] ?? join(mkdtempSync(join(tmpdir(), 'park-profile-')), 'park.sqlite');
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function prepare(): Promise<number[]> {
+  const app = await buildApp({ databaseUrl, staticDir: null });
+  await app.close();
+  const database = openDatabase(databaseUrl);
+  try {
+    const rows = Array.from({ length: 500 }, (_, i) => ({
+      hotel_id: HOTEL, pnr: `PROF${i}`, product_name: 'Pass', quantity: 1_000_000_000, used_quantity: 0,
+      guest_name: 'Guest', ticket_type_name: 'Adult', seats: '', start_time: null, ticket_quantity: 1, check_date: null,
+    }));
+    const inserted = await database.writeTransaction((trx) => trx.insertInto('check_detail').values(rows).returning('id').execute());
+    return inserted.map((row) => row.id);
+  } finally {
+    await database.close();
+  }
+}
+
+function where(url: string): string {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
+  if (pkg?.[1] !== undefined) {
+    return pkg[1];
+  }
+  if (url.includes('/server/src/')) {
+    return `src/${url.split('/server/src/')[1] ?? ''}`;
+  }
+  return url === '' ? '(native/gc/idle)' : url.startsWith('node:') ? url : '(other)';
+}
+
+function summarize(profile: CpuProfile, requests: number): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const byFunction = new Map<string, number>();
+  const byPlace = new Map<string, number>();
+  for (const [id, micros] of self) {
+    const frame = byId.get(id)?.callFrame;
+    if (frame === undefined) continue;
+    const place = where(frame.url);
+    const name = `${frame.functionName || '(anonymous)'} ${place}:${frame.lineNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + micros);
+    byPlace.set(place, (byPlace.get(place) ?? 0) + micros);
+  }
+  const per = (micros: number): string => `${(micros / requests).toFixed(1).padStart(7)} µs/req ${((100 * micros) / total).toFixed(1).padStart(5)}%`;
+  console.log(`  ${requests} requests, ${(total / 1e6).toFixed(2)} s profiled, ${(total / requests).toFixed(1)} µs per request in all`);
+  console.log('  by place:');
+  for (const [place, micros] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`    ${per(micros)}  ${place}`);
+  console.log('  top functions (self):');
+  for (const [name, micros] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${per(micros)}  ${name}`);
+}
+
+async function profiled(what: string, load: (url: string, token: string) => Promise<number>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'park-cpuprof-'));
+  const child = spawn(
+    process.execPath,
+    ['--cpu-prof', '--cpu-prof-dir', dir, '--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet'],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const url = await new Promise<string>((resolve) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/\S+\/) /.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+  });
+  const login = await fetch(`${url}api/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Action: 'Login', Usercode: DEMO.users.gate1.usercode, Password: DEMO.users.gate1.password, Tenant: DEMO.users.gate1.tenant }),
+  });
+  const token = ((await login.json()) as { LoginToken: string }).LoginToken;
+  const requests = await load(url, token);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+  const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
+  console.log(`\n${what}:`);
+  if (file !== undefined) summarize(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile, requests);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const headers = { 'content-type': 'text/plain; charset=utf-8' };
+const ids = await prepare();
+await profiled('lookups', async (url, token) => {
+  const body = JSON.stringify({
+    Action: 'Execute', Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+    Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
+    Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL }, Paging: { Current: 1, ItemsPerPage: 10000 }, LoginToken: token,
+  });
+  const result = await autocannon({ url: `${url}api/`, connections: 32, duration: SECONDS, method: 'POST', headers, body });
+  console.log(`lookups: ${Math.round(result.requests.average)}/s`);
+  return result.requests.total;
+});
+await profiled('check-ins', async (url, token) => {
+  let next = 0;
+  const result = await autocannon({
+    url: `${url}api/`,
+    connections: 32,
+    duration: SECONDS,
+    requests: [{
+      method: 'POST', path: '/api/', headers,
+      setupRequest: (request) => ({
+        ...request,
+        body: JSON.stringify({
+          Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: ids[next++ % ids.length] ?? 0, COUNT: 1 }] },
+          Action: 'Execute', Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS', BaseObject: 'QPOS_CHECK_DETAIL', ActionTitle: 'profile', LoginToken: token,
+        }),
+      }),
+    }],
+  });
+  console.log(`check-ins: ${Math.round(result.requests.average)}/s`);
+  return result.requests.total;
+});

@@ -1,0 +1,145 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { insertCheckInValues, mergeUses, useEntriesValues } from './checkInQueries.js';
+import type { CheckInQueries } from './checkInQueries.js';
+import type { Database } from './schema.js';
+import type { CheckDetailRow, CheckInRecord, EntryUse, Redeem, RedeemOutcome } from './ticketRepo.js';
+
+/** Rows of one transaction, at most (a single larger check-in still goes alone). */
+const MAX_ROWS_PER_COMMIT = 2_000;
+
+interface Pending {
+  uses: EntryUse[];
+  record: CheckInRecord;
+  resolve(outcome: RedeemOutcome): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: every commit waits for its fsync (synchronous=FULL), and
+ * better-sqlite3 waits on the event loop. Check-ins that arrive meanwhile
+ * queue up and go into the next transaction together, each in a savepoint
+ * of its own, so that a refused one rolls back alone. Every check-in is
+ * answered only once the commit that holds it has returned, durable.
+ */
+export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDatabase.Database, queries: CheckInQueries): Redeem {
+  const begin = connection.prepare('BEGIN IMMEDIATE');
+  const commit = connection.prepare('COMMIT');
+  const rollback = connection.prepare('ROLLBACK');
+  const savepoint = connection.prepare('SAVEPOINT check_in');
+  const release = connection.prepare('RELEASE check_in');
+  const rollbackToSavepoint = connection.prepare('ROLLBACK TO check_in');
+  const useEntries = connection.prepare(queries.useEntries.sql);
+  const rowOf = connection.prepare(queries.rowOf.sql);
+  const insertCheckIn = connection.prepare(queries.insertCheckIn.sql);
+  const insertCheckInRow = connection.prepare(queries.insertCheckInRow.sql);
+
+  let queue: Pending[] = [];
+  let scheduled = false;
+
+  /** One check-in inside the open transaction; a refusal leaves it to the caller to roll back. */
+  function apply({ uses, record }: Pending): RedeemOutcome {
+    for (const use of uses) {
+      if (useEntries.run(...useEntriesValues(use, record.hotelId, record.checkedAt)).changes !== 1) {
+        const row = rowOf.get(use.checkDetailId, record.hotelId) as CheckDetailRow | undefined;
+        return {
+          ok: false,
+          refusal: row === undefined ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId } : { kind: 'not-enough-entries', row, requested: use.count },
+        };
+      }
+    }
+    const { id } = insertCheckIn.get(...insertCheckInValues(record)) as { id: number };
+    for (const use of uses) {
+      insertCheckInRow.run(id, use.checkDetailId, use.count);
+    }
+    return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
+  }
+
+  function takeBatch(): Pending[] {
+    let rows = 0;
+    let length = 0;
+    while (length < queue.length && (length === 0 || rows + (queue[length]?.uses.length ?? 0) <= MAX_ROWS_PER_COMMIT)) {
+      rows += queue[length]?.uses.length ?? 0;
+      length += 1;
+    }
+    const batch = queue.slice(0, length);
+    queue = queue.slice(length);
+    return batch;
+  }
+
+  /** Runs without a pause, so nothing else uses the connection in between. */
+  function commitBatch(batch: Pending[]): void {
+    const answers: (() => void)[] = [];
+    try {
+      begin.run();
+      for (const pending of batch) {
+        savepoint.run();
+        try {
+          const outcome = apply(pending);
+          if (!outcome.ok) {
+            rollbackToSavepoint.run();
+          }
+          release.run();
+          answers.push(() => pending.resolve(outcome));
+        } catch (error) {
+          // SQLite may have ended the whole transaction: then all of it fails.
+          if (!connection.inTransaction) {
+            throw error;
+          }
+          // Otherwise the fault (say, a constraint) is this check-in's own.
+          rollbackToSavepoint.run();
+          release.run();
+          answers.push(() => pending.reject(error));
+        }
+      }
+      commit.run();
+    } catch (error) {
+      if (connection.inTransaction) {
+        rollback.run();
+      }
+      for (const pending of batch) {
+        pending.reject(error);
+      }
+      return;
+    }
+    for (const answer of answers) {
+      answer();
+    }
+  }
+
+  function flush(): void {
+    // Kysely's hold on the connection: a transaction of another caller ends first.
+    db.connection()
+      .execute(async () => {
+        scheduled = false;
+        commitBatch(takeBatch());
+      })
+      .catch((error: unknown) => {
+        scheduled = false;
+        const failed = queue;
+        queue = [];
+        for (const pending of failed) {
+          pending.reject(error);
+        }
+      })
+      .finally(() => {
+        if (queue.length > 0) {
+          schedule();
+        }
+      });
+  }
+
+  function schedule(): void {
+    if (!scheduled) {
+      scheduled = true;
+      // After the requests read in this turn of the event loop have queued theirs.
+      setImmediate(flush);
+    }
+  }
+
+  return (uses, record) =>
+    new Promise<RedeemOutcome>((resolve, reject) => {
+      queue.push({ uses: mergeUses(uses), record, resolve, reject });
+      schedule();
+    });
+}
