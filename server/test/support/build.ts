@@ -4,6 +4,7 @@ import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
 import { DEMO } from '../../src/demo/demoPark.js';
+import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
 import { freshDatabaseUrl } from './databases.js';
 
 /**
@@ -80,20 +81,8 @@ export function checkInRequest(
   };
 }
 
-export interface TicketRow {
-  ID: number;
-  PRODUCTNAME: string;
-  QUANTITY: number;
-  USEDQUANTITY: number;
-  GUESTADDRESSNAME: string;
-  TICKETTYPENAME: string;
-  SEATS: string;
-  STARTTIME: string | null;
-  PNR: string;
-  Success: number;
-  CHECK_CHECKDATE: string | null;
-  TICKET_QUANTITY: number;
-}
+/** A ticket row as the lookup answers it. */
+export type TicketRow = TicketRowAnswer;
 
 export async function rowsOf(app: FastifyInstance, token: string, pnr: string, hotelId: number): Promise<TicketRow[]> {
   const response = await post(app, lookupRequest(token, pnr, hotelId));
