@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black } from '../../Global/constant';
 import { Global } from '../../Global/Global';
@@ -35,16 +35,13 @@ interface TicketDetailState {
 export function TicketDetailPage(): ReactNode {
   const { pnr: encoded = '-' } = useParams();
   const [pnr] = useState(() => pnrFromTicketPath(encoded));
-  const [state] = useState<TicketDetailState>(() => ({
-    service: new TicketDetailService(),
-    isValidating: new Observable(false),
-  }));
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void state.service.getQPosCheckDetail(pnr).catch(() => undefined);
-  }, [state, pnr]);
+  // The lookup starts with the state: it publishes the loading state and the PNR before it
+  // sends anything, so the first drawing already shows both.
+  const [state] = useState<TicketDetailState>(() => {
+    const service = new TicketDetailService();
+    void service.getQPosCheckDetail(pnr).catch(() => undefined);
+    return { service, isValidating: new Observable(false) };
+  });
 
   const t = useTranslate();
   const router = useIonRouter();
