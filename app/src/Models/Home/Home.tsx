@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { k14w400Black, k18w600Black, k20w600Black } from '../../Global/constant';
+import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor, kWhiteColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
@@ -35,7 +35,7 @@ export function Home(): ReactNode {
       <IonContent scrollY={false} className="home">
         <div className="home__band" />
         <div className="home__top-bar">
-          <span className="home__user-code" style={k20w600Black('#ffffff')} data-testid="home-user-code">
+          <span className="home__user-code" style={k20w600Black(kWhiteColor)} data-testid="home-user-code">
             {userCode}
           </span>
           <button
@@ -45,7 +45,7 @@ export function Home(): ReactNode {
             onClick={() => setSettingsOpen(true)}
             data-testid="home-settings-button"
           >
-            <TintedIcon src="assets/images/settings.svg" color="#ffffff" size={24} />
+            <TintedIcon src="assets/images/settings.svg" color={kWhiteColor} size={24} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>
@@ -89,10 +89,10 @@ function HomeCard({ icon, title, subtitle, onTap, testId }: HomeCardProps): Reac
   return (
     <button type="button" className="home-card ion-activatable" onClick={onTap} data-testid={testId}>
       <img className="home-card__icon" src={assetUrl(icon)} alt="" width={56} height={56} />
-      <span className="home-card__title" style={k18w600Black('#101828')}>
+      <span className="home-card__title" style={k18w600Black(kNearBlackColor)}>
         {title}
       </span>
-      <span className="home-card__subtitle" style={k14w400Black('#667085')}>
+      <span className="home-card__subtitle" style={k14w400Black(kGreyColor)}>
         {subtitle}
       </span>
       <IonRippleEffect />

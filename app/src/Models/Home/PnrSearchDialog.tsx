@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import { k14w400Black, k14w500Black, k18w600Black } from '../../Global/constant';
+import { k14w400Black, k14w500Black, k18w600Black, kDarkGreyColor, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { TextHolder } from '../../Global/TextHolder';
 import { CTextFormField } from '../../components/CTextFormField';
 import { FormKey } from '../../components/FormKey';
@@ -98,13 +98,13 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
   return (
     <div className="pnr-search-dialog__box">
       <img className="pnr-search-dialog__icon" src={assetUrl('assets/images/search.svg')} alt="" width={48} height={48} />
-      <h2 className="pnr-search-dialog__title" style={k18w600Black('#101828')}>
+      <h2 className="pnr-search-dialog__title" style={k18w600Black(kNearBlackColor)}>
         {t('Search PNR Number')}
       </h2>
-      <p className="pnr-search-dialog__explanation" style={k14w400Black('#667085')}>
+      <p className="pnr-search-dialog__explanation" style={k14w400Black(kGreyColor)}>
         {t('Please enter the PNR Number you want to search')}
       </p>
-      <label className="pnr-search-dialog__label" style={k14w500Black('#344054')}>
+      <label className="pnr-search-dialog__label" style={k14w500Black(kDarkGreyColor)}>
         {t('PNR Number')}
       </label>
       <CTextFormField

@@ -1,4 +1,5 @@
 import type { ScanOverlayShape } from '../../platform/camera';
+import { kSecondaryColor } from '../../Global/constant';
 
 /** Side of the square scan frame: smaller on a screen narrower or lower than 400. */
 export function scanFrameSide(width: number, height: number): number {
@@ -8,7 +9,7 @@ export function scanFrameSide(width: number, height: number): number {
 export function scannerOverlay(width: number, height: number): ScanOverlayShape {
   return {
     cutOutSize: scanFrameSide(width, height),
-    borderColor: '#D2FA91', // 0xFFD2FA91, the app's secondary colour
+    borderColor: kSecondaryColor, // 0xFFD2FA91, the app's secondary colour
     borderLength: 45,
     borderWidth: 5,
     borderRadius: 30,

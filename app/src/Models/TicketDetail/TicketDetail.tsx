@@ -12,7 +12,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { k14w400Black, k16w600Black, k18w600Black } from '../../Global/constant';
+import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
@@ -83,8 +83,8 @@ export function TicketDetailPage(): ReactNode {
     body = (
       <div className="ticket-detail__not-found" style={{ height: screen.height * 0.75 }} data-testid="ticket-not-found">
         <img src={assetUrl('assets/images/no_ticket_found.svg')} alt="" width={160} height={160} />
-        <div style={k16w600Black('#101828')}>{t('Ticket did not found')}</div>
-        <div style={k14w400Black('#667085')}>
+        <div style={k16w600Black(kNearBlackColor)}>{t('Ticket did not found')}</div>
+        <div style={k14w400Black(kGreyColor)}>
           {t('No ticket was found for the PNR number you were looking for or the QR code you scanned')}
         </div>
       </div>
@@ -120,7 +120,7 @@ export function TicketDetailPage(): ReactNode {
       </IonHeader>
       <IonContent className="ticket-detail" onClick={dropFocus}>
         {selectedPnr !== null && selectedPnr !== '' && (
-          <div className="ticket-detail__header" style={k18w600Black('#101828')} data-testid="ticket-pnr-header">
+          <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
             {`PNR: ${selectedPnr}`}
           </div>
         )}

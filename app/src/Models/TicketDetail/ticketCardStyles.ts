@@ -5,18 +5,24 @@ import {
   k16w500Black,
   k18w600Black,
   k20w600Black,
+  kDarkGreyColor,
+  kGreyColor,
+  kLightGreyColor,
+  kNearBlackColor,
+  kPrimaryColor,
+  kWhiteColor,
 } from '../../Global/constant';
 
 export type TicketCardForm = 'single' | 'strip';
 
 export const ticketColors = {
-  primary: '#26D294',
-  dark: '#101828',
-  text: '#344054',
+  primary: kPrimaryColor,
+  dark: kNearBlackColor,
+  text: kDarkGreyColor,
   label: '#98A2B3',
-  dim: '#D0D5DD',
-  active: '#667085',
-  white: '#FFFFFF',
+  dim: kLightGreyColor,
+  active: kGreyColor,
+  white: kWhiteColor,
 } as const;
 
 export interface TicketCardStyles {

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect } from '@ionic/react';
 import { arrowBack, chevronForward, close } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { k12w400Black, k12w500Black, k14w500Black, k16w600Black, k18w600Black } from '../../Global/constant';
+import { k12w400Black, k12w500Black, k14w500Black, k16w600Black, k18w600Black, kDarkGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { useObservable } from '../../Global/useObservable';
 import { endPoint } from '../../Models/Login/loginHolders';
@@ -63,7 +63,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
         >
           <IonIcon icon={close} />
         </button>
-        <h2 className="settings-sheet__title" style={k18w600Black('#101828')}>
+        <h2 className="settings-sheet__title" style={k18w600Black(kNearBlackColor)}>
           {t('Settings')}
         </h2>
         <button
@@ -73,7 +73,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
           data-testid="settings-language-row"
         >
           <img src={assetUrl('assets/images/translate.svg')} alt="" width={24} height={24} />
-          <span style={k16w600Black('#101828')}>{t('Language Settings')}</span>
+          <span style={k16w600Black(kNearBlackColor)}>{t('Language Settings')}</span>
           <span className="settings-sheet__space" />
           <span className="settings-sheet__chip" data-testid="settings-language-chip" data-language={selected}>
             <img src={flagOf(selected)} alt="" width={20} height={20} />
@@ -85,7 +85,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
         <hr className="settings-sheet__divider" />
         {variant === 'login' && (
           <div className="settings-sheet__endpoint">
-            <label style={k14w500Black('#344054')}>{t('EndPoint')}</label>
+            <label style={k14w500Black(kDarkGreyColor)}>{t('EndPoint')}</label>
             <CTextFormField
               onChanged={() => undefined}
               textInputAction="next"
@@ -129,7 +129,7 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
           >
             <IonIcon icon={arrowBack} />
           </button>
-          <span style={k16w600Black('#101828')}>{t('Language Settings')}</span>
+          <span style={k16w600Black(kNearBlackColor)}>{t('Language Settings')}</span>
         </div>
         <hr className="settings-sheet__divider" />
         <IonRadioGroup value={selected}>
@@ -142,7 +142,7 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
               data-selected={code === selected}
             >
               <img src={flagOf(code)} alt="" width={28} height={28} />
-              <span className="settings-sheet__language-name" style={k14w500Black('#101828')}>
+              <span className="settings-sheet__language-name" style={k14w500Black(kNearBlackColor)}>
                 {t(name)}
               </span>
               <IonRadio value={code} aria-label={t(name)} />
