@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
+import { useScreenSize } from '../../Global/useScreenSize';
 import { assetUrl } from '../../platform/assets';
 import { CameraQrView } from '../../platform/camera';
 import { translate } from '../../translation/translation';
@@ -12,16 +13,6 @@ import { QRScannerState } from './QRScannerState';
 import { scannerOverlay } from './scanFrame';
 import { SCANNER_START_CAMERA } from './scannerStart';
 import './QRScanner.css';
-
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const measure = (): void => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
-  return size;
-}
 
 /** The QR scanner screen: the camera picture with the scan frame, back, torch and camera switch. */
 export default function QRScanner(): ReactNode {
@@ -42,7 +33,7 @@ export default function QRScanner(): ReactNode {
   );
   useEffect(() => () => state.dispose(), [state]);
   const flashOn = useObservable(state.flashOn);
-  const screen = useWindowSize();
+  const screen = useScreenSize();
 
   return (
     <div className="qr-scanner" data-testid="qr-scanner">

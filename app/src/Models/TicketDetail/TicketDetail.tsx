@@ -23,7 +23,7 @@ import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
 import { TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
-import { useScreenSize } from './useScreenSize';
+import { useScreenSize } from '../../Global/useScreenSize';
 import './TicketDetail.css';
 
 interface TicketDetailState {
