@@ -61,6 +61,12 @@ function required(values: Values, name: string): string {
   return value;
 }
 
+/** The tenant and the member of staff that --tenant and --user name. */
+async function namedStaff(db: ParkDatabase['db'], values: Values) {
+  const tenant = await tenantByCode(db, required(values, 'tenant'));
+  return { tenant, staff: await staffOf(db, tenant, required(values, 'user')) };
+}
+
 async function newPassword(io: CliIo, label: string): Promise<string> {
   return io.readSecret(`New password for ${label}: `);
 }
@@ -127,8 +133,7 @@ const COMMANDS: Record<string, Command> = {
   'staff disable': {
     options: staffOptions,
     async run(database, values, _positionals, io) {
-      const tenant = await tenantByCode(database.db, required(values, 'tenant'));
-      const staff = await staffOf(database.db, tenant, required(values, 'user'));
+      const { tenant, staff } = await namedStaff(database.db, values);
       await setDisabled(database, staff, true);
       io.out(`Disabled ${staff.usercode} of tenant ${tenant.code}; its logins have ended.`);
       return 0;
@@ -137,8 +142,7 @@ const COMMANDS: Record<string, Command> = {
   'staff enable': {
     options: staffOptions,
     async run(database, values, _positionals, io) {
-      const tenant = await tenantByCode(database.db, required(values, 'tenant'));
-      const staff = await staffOf(database.db, tenant, required(values, 'user'));
+      const { tenant, staff } = await namedStaff(database.db, values);
       await setDisabled(database, staff, false);
       io.out(`Enabled ${staff.usercode} of tenant ${tenant.code}.`);
       return 0;
@@ -147,8 +151,7 @@ const COMMANDS: Record<string, Command> = {
   'staff password': {
     options: staffOptions,
     async run(database, values, _positionals, io) {
-      const tenant = await tenantByCode(database.db, required(values, 'tenant'));
-      const staff = await staffOf(database.db, tenant, required(values, 'user'));
+      const { tenant, staff } = await namedStaff(database.db, values);
       await setPassword(database, staff, await newPassword(io, `${tenant.code}/${staff.usercode}`));
       io.out(`Set the password of ${staff.usercode} of tenant ${tenant.code}; its logins have ended.`);
       return 0;
@@ -157,8 +160,7 @@ const COMMANDS: Record<string, Command> = {
   'staff totp': {
     options: { ...staffOptions, off: { type: 'boolean' } },
     async run({ db }, values, _positionals, io) {
-      const tenant = await tenantByCode(db, required(values, 'tenant'));
-      const staff = await staffOf(db, tenant, required(values, 'user'));
+      const { tenant, staff } = await namedStaff(db, values);
       if (values['off'] === true) {
         await removeTotp(db, staff);
         io.out(`Two-factor login is off for ${staff.usercode} of tenant ${tenant.code}.`);
