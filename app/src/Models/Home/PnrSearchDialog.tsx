@@ -117,7 +117,7 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
         testId="pnr-field"
       />
       <div className="pnr-search-dialog__buttons">
-        <IonButton expand="block" className="action-button" onClick={search} data-testid="pnr-search-button">
+        <IonButton expand="block" onClick={search} data-testid="pnr-search-button">
           {t('Search')}
         </IonButton>
         <IonButton expand="block" fill="outline" className="outline-button" onClick={cancel} data-testid="pnr-cancel-button">

@@ -21,7 +21,6 @@ import {
   ticketCountText,
   usedLineText,
 } from './ticketRules';
-import '../Home/actionButtons.css';
 import './TicketCard.css';
 
 export interface TicketCardProps {
@@ -172,7 +171,7 @@ export function TicketCard(props: TicketCardProps): ReactNode {
             <div className="ticket-card__space" />
             <IonButton
               expand="block"
-              className="action-button ticket-card__check-in"
+              className="ticket-card__check-in"
               onClick={() => void checkInTapped()}
               data-testid={`ticket-check-in-${index}`}
             >
