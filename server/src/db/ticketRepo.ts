@@ -1,10 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { checkInQueries } from './checkInQueries.js';
 import type { ParkDatabase } from './connect.js';
 import { postgresCheckIns } from './postgresCheckIns.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { QueryRunner } from './preparedQuery.js';
-import type { CheckDetailTable, Database } from './schema.js';
+import type { CheckDetailTable } from './schema.js';
 import { sqliteGroupCommit } from './sqliteGroupCommit.js';
 
 export type CheckDetailRow = Selectable<CheckDetailTable>;
@@ -38,23 +38,23 @@ export interface TicketRepo {
   redeem: Redeem;
 }
 
-function rowsOfPnrQuery(db: Kysely<Database>, hotelId: number, pnr: string, offset: number, limit: number) {
-  return db
-    .selectFrom('check_detail')
-    .selectAll()
-    .where('hotel_id', '=', hotelId)
-    .where('pnr', '=', pnr)
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset);
-}
-
 export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
   const { db, native } = database;
-  const rowsOfPnr = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
+  const rowsOfPnr = runner.prepare(
+    prepareQuery('park_rows_of_pnr', { hotelId: 0, pnr: '', offset: 0, limit: 0 }, (page) =>
+      db
+        .selectFrom('check_detail')
+        .selectAll()
+        .where('hotel_id', '=', page.hotelId)
+        .where('pnr', '=', page.pnr)
+        .orderBy('id')
+        .limit(page.limit)
+        .offset(page.offset),
+    ),
+  );
   const queries = checkInQueries(db);
   return {
-    rowsOfPnr: (hotelId, pnr, offset, limit) => runner.rows<CheckDetailRow>(rowsOfPnr, [hotelId, pnr, limit, offset]),
+    rowsOfPnr: (hotelId, pnr, offset, limit) => rowsOfPnr({ hotelId, pnr, offset, limit }),
     redeem: native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries),
   };
 }
