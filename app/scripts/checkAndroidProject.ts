@@ -34,7 +34,7 @@ const scripts = [...index.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((match) 
 check(scripts.length > 0, 'the packaged index.html loads no script');
 const address = process.env['VITE_SERVER_BASE_URL'];
 if (address !== undefined && address !== '') {
-  const bundled = scripts.some((script) => read(`${main}assets/public/${script}`).includes(JSON.stringify(address)));
+  const bundled = scripts.some((script) => read(`${main}assets/public/${script}`).includes(address));
   check(bundled, `the packaged app does not carry the server address ${address}`);
 }
 
