@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { request } from 'node:https';
+import { Agent, request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -23,7 +23,8 @@ interface HttpsAnswer {
 /** Posts over HTTPS, trusting only the test's certificate and offering HTTP/2 as a browser does. */
 function postHttps(url: string, body: unknown): Promise<HttpsAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', ca: certificate.cert, ALPNProtocols: ['h2', 'http/1.1'], headers: { 'content-type': 'application/json' } }, (res) => {
+    const agent = new Agent({ ca: certificate.cert, ALPNProtocols: ['h2', 'http/1.1'] });
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
       const protocol = (res.socket as TLSSocket).alpnProtocol;
       let text = '';
       res.setEncoding('utf8');
@@ -31,6 +32,7 @@ function postHttps(url: string, body: unknown): Promise<HttpsAnswer> {
       res.on('end', () => resolve({ status: res.statusCode ?? 0, protocol, body: text }));
     });
     req.on('error', reject);
+    req.on('close', () => agent.destroy());
     req.end(JSON.stringify(body));
   });
 }
