@@ -1,56 +1,45 @@
 import { visit } from 'jsonc-parser';
-import type { JsonObject, JsonValue } from './json';
+import type { JsonValue } from './json';
 
 /**
  * Plain objects list array-index member names ("0", "12") before all others,
- * whatever the text's order. The decoded objects whose order that changes
- * keep their document order here.
+ * whatever the text's order. Decoded values keep the text they came from, so
+ * that the rare reader who needs the document order (the text form of an
+ * answer) can read it again; the readers on the hot path pay nothing for it.
  */
-const documentOrder = new WeakMap<JsonObject, readonly string[]>();
+const sourceTexts = new WeakMap<object, string>();
 
 /** A member name that a plain object would move to the front. */
 const INDEX_LIKE_NAME = /"(?:0|[1-9]\d{0,9})"\s*:/;
 
-/** The member names of a decoded object, in the order of its JSON text. */
-export function memberNames(object: JsonObject): readonly string[] {
-  return documentOrder.get(object) ?? Object.keys(object);
-}
+/** The members of an object and the items of an array, as the text has them. */
+export type DocumentShape =
+  | { kind: 'object'; names: string[]; members: Map<string, DocumentShape | undefined>; pending: string }
+  | { kind: 'array'; items: (DocumentShape | undefined)[] };
 
-interface ObjectShape {
-  kind: 'object';
-  names: string[];
-  members: Map<string, Shape | undefined>;
-  pending: string;
-}
-interface ArrayShape {
-  kind: 'array';
-  items: (Shape | undefined)[];
-}
-type Shape = ObjectShape | ArrayShape;
-
-/**
- * Records the document order of `value`'s objects, read again from `text`,
- * the valid JSON text it was decoded from. Only texts that may hold an
- * index-like member name are read again.
- */
-export function keepDocumentOrder<V extends JsonValue>(text: string, value: V): V {
-  if (!INDEX_LIKE_NAME.test(text)) return value;
-  const shape = shapeOf(text);
-  if (shape !== undefined) record(value, shape);
+/** Remembers the text a decoded object or array was read from. */
+export function rememberSource<V extends JsonValue>(text: string, value: V): V {
+  if (typeof value === 'object' && value !== null) sourceTexts.set(value, text);
   return value;
 }
 
-function shapeOf(text: string): Shape | undefined {
-  const open: Shape[] = [];
-  let root: Shape | undefined;
-  const place = (shape: Shape | undefined): void => {
+/**
+ * The document order of a value that a JSON reader returned, or undefined
+ * where the platform's order is the document's own.
+ */
+export function documentShape(value: JsonValue): DocumentShape | undefined {
+  const text = typeof value === 'object' && value !== null ? sourceTexts.get(value) : undefined;
+  if (text === undefined || !INDEX_LIKE_NAME.test(text)) return undefined;
+  const open: DocumentShape[] = [];
+  let root: DocumentShape | undefined;
+  const place = (shape: DocumentShape | undefined): void => {
     const parent = open[open.length - 1];
     if (parent === undefined) root = shape;
     else if (parent.kind === 'array') parent.items.push(shape);
     // A repeated name keeps its first place and its last value, as the readers do.
     else parent.members.set(parent.pending, shape);
   };
-  const begin = (shape: Shape): void => {
+  const begin = (shape: DocumentShape): void => {
     place(shape);
     open.push(shape);
   };
@@ -72,27 +61,4 @@ function shapeOf(text: string): Shape | undefined {
     { disallowComments: true, allowTrailingComma: false },
   );
   return root;
-}
-
-function record(value: JsonValue, shape: Shape): void {
-  if (Array.isArray(value)) {
-    if (shape.kind !== 'array') return;
-    value.forEach((item, index) => {
-      const itemShape = shape.items[index];
-      if (itemShape !== undefined) record(item, itemShape);
-    });
-    return;
-  }
-  if (typeof value !== 'object' || value === null || shape.kind !== 'object' || !isPlainObject(value)) return;
-  const keys = Object.keys(value);
-  if (keys.some((key, index) => key !== shape.names[index])) documentOrder.set(value, shape.names);
-  for (const [name, memberShape] of shape.members) {
-    const member = value[name];
-    if (memberShape !== undefined && member !== undefined) record(member, memberShape);
-  }
-}
-
-function isPlainObject(value: object): value is JsonObject {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
