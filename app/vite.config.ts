@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
+import { nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -57,7 +58,7 @@ function installableApp(): PluginOption {
 }
 
 export default defineConfig({
-  plugins: [react(), installableApp()],
+  plugins: [react(), nativeServerAddressCheck(), installableApp()],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {

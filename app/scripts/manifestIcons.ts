@@ -1,5 +1,5 @@
 // Renders the installed app's icons from the logo in Chromium (the browser the tests use):
-//   npm run icons -w app
+//   npm run manifest:icons -w app
 // The PNGs are committed; run this again when the logo changes.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
