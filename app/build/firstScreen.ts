@@ -12,9 +12,14 @@ export function firstScreenPlugins(): Plugin[] {
   return [precompressedFiles(), startupPreloads()];
 }
 
-/** Rolldown options: Ionic's component modules register nothing when imported, only when defined. */
+/**
+ * Rolldown options: Ionic's component modules register nothing when imported, only when defined,
+ * and Ionic React's own wrapper factories have no effect beyond the component they return (so the
+ * components the app never draws, such as tabs and nav, are left out with their elements).
+ */
 export const firstScreenTreeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOptions']>['treeshake'] = {
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+  manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
 };
 
 // Already compressed formats (images, fonts) gain nothing.
