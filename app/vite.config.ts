@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { firstScreenPlugins, firstScreenTreeshake } from './build/firstScreen.ts';
+import { nativeServerAddressCheck } from './nativeBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), ...firstScreenPlugins()],
+  plugins: [react(), nativeServerAddressCheck(), ...firstScreenPlugins()],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {

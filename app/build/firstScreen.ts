@@ -58,7 +58,7 @@ interface ChunkLike {
 
 /** The lazily imported chunks of the entry that hold a start-up module, with their static imports. */
 export function startupChunks(bundle: Record<string, { type: string }>): string[] {
-  const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk') as ChunkLike[];
+  const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const wanted = new Set<string>();
   const add = (name: string): void => {
