@@ -269,7 +269,7 @@ async function scrollFrames(page: Page, cdp: CDPSession, target: string, distanc
       xDistance: -distance / swipes,
       yDistance: 0,
       speed: 3000,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       preventFling: false,
     });
   }
