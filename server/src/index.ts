@@ -20,6 +20,8 @@ export interface ParkServerOptions {
   /** Default true. */
   seedDemo?: boolean;
   logger?: boolean;
+  /** Origins allowed besides the app's own and the Capacitor app's. */
+  corsOrigins?: string[];
 }
 
 export interface ParkServer {
@@ -41,6 +43,7 @@ export async function startParkServer(options: ParkServerOptions = {}): Promise<
         staticDir: options.staticDir ?? DEFAULT_APP_DIR,
         seedDemo: options.seedDemo ?? true,
         logger: options.logger ?? false,
+        corsOrigins: options.corsOrigins ?? [],
       },
       options.host ?? '127.0.0.1',
       options.port ?? 0,
