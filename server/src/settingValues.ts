@@ -16,6 +16,17 @@ export function wholeIn(min: number, max: number): (text: string) => number {
   };
 }
 
+/** A whole number that may be negative, such as a time zone's hour offset. */
+export function integerIn(min: number, max: number): (text: string) => number {
+  return (text) => {
+    const value = Number(text);
+    if (!/^-?\d+$/.test(text.trim()) || value < min || value > max) {
+      throw new InvalidArgumentError(`It must be a whole number from ${min} to ${max}.`);
+    }
+    return value;
+  };
+}
+
 /** A number above 0 and at most max, such as 16 or 0.5. */
 export function positiveUpTo(max: number, unit: string): (text: string) => number {
   return (text) => {
