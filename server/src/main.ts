@@ -152,7 +152,7 @@ try {
     process.exit(0);
   }
   const message = error instanceof SettingsError ? error.message : String(error);
-  console.error(`${message}\nSee --help for every setting.`);
+  console.error(`The park server did not start: ${message}\nSee --help for every setting.`);
   process.exit(2);
 }
 const run = settings.workers <= 1 ? serve(settings, false) : cluster.isPrimary ? superviseWorkers(settings) : serve(settings, true);

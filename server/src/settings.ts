@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { Command, CommanderError, Option } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
@@ -49,6 +49,16 @@ function trustProxy(text: string): boolean | string {
   return ['1', 'true', 'yes', 'on'].includes(lower) ? true : text;
 }
 
+/** Addresses for connect-src: a character that ends a directive must not slip into the header. */
+function connectSources(text: string): string[] {
+  const sources = list(text);
+  const wrong = sources.find((source) => !/^[^\s;,'"]+$/.test(source));
+  if (wrong !== undefined) {
+    throw new InvalidArgumentError(`"${wrong}" is not an address such as http://10.0.0.5:8080.`);
+  }
+  return sources;
+}
+
 function corsOrigins(text: string): '*' | string[] {
   return text.trim() === '*' ? '*' : list(text);
 }
@@ -76,7 +86,7 @@ export function serverOptions(): Option[] {
     new Option('--connect-src <list>', 'more servers the served app may post to (CSP connect-src), comma-separated')
       .env('CSP_CONNECT_SRC')
       .default([], 'none: its own origin, https: servers and this machine')
-      .argParser(list),
+      .argParser(connectSources),
     new Option('--no-demo', 'do not seed the demo park into an empty database').env('SEED_DEMO'),
     new Option('--trust-proxy <list>', 'behind a load balancer: true, or its addresses, whose X-Forwarded-For gives the client address')
       .env('TRUST_PROXY')

@@ -75,10 +75,10 @@ describe('settings', () => {
       trustProxy: '10.0.0.2,10.0.0.3', workers: 4, throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
     });
     const flags = ['--host', '::1', '--port', '8099', '--db', 'x.sqlite', '--static', 'dist', '--token-hours', '0.5', '--cors-origins', '*',
-      '--trust-proxy', 'true', '--workers', '2', '--login-throttle-minutes', '30'];
+      '--trust-proxy', 'true', '--workers', '2', '--login-throttle-minutes', '30', '--connect-src', 'http://10.0.0.5:8080'];
     expect(readSettings(flags)).toMatchObject({
       host: '::1', port: 8099, databaseUrl: 'x.sqlite', staticDir: 'dist', tokenLifetimeMs: 1_800_000, corsOrigins: '*',
-      trustProxy: true, workers: 2, throttle: { windowMs: 30 * 60_000 },
+      trustProxy: true, workers: 2, throttle: { windowMs: 30 * 60_000 }, connectSources: ['http://10.0.0.5:8080'],
     });
   });
 
@@ -105,6 +105,7 @@ describe('settings', () => {
     [['--workers', '0'], /from 1 to 256/],
     [['--workers', '1.5'], /whole number/],
     [['--login-failures-per-account', '1e3'], /whole number from 1 to 1000/],
+    [['--connect-src', "http://10.0.0.5:8080; script-src *"], /is not an address/],
     [['--dbb', 'x'], /unknown option '--dbb'/],
     [['positional'], /too many arguments/],
   ])('refuses %j with a clear message', (flags, message) => {
