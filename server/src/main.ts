@@ -7,11 +7,15 @@ import { RestartBackoff } from './restartBackoff.js';
 import { listen, urlOf } from './server.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
+import { loadTls } from './tls.js';
+import type { TlsCredentials } from './tls.js';
 
 const SHUTDOWN_GRACE_MS = 25_000;
 
-function appOptions(settings: Settings, seedDemo: boolean): AppOptions {
+function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials | null = null): AppOptions {
   return {
+    tls,
+    hsts: tls !== null,
     databaseUrl: settings.databaseUrl,
     staticDir: settings.staticDir,
     seedDemo,
@@ -38,7 +42,8 @@ function exitAfterGrace(): void {
 
 /** One server process: the whole server, or one worker of several. */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
-  const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker), settings.host, settings.port);
+  const tls = settings.tls === null ? null : await loadTls(settings.tls);
+  const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker, tls), settings.host, settings.port);
   if (!isWorker) {
     announce(url, app.park.engine, 1, app.park.demoSeeded, settings);
   }
@@ -73,6 +78,10 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  * starting a dead worker again after a backoff.
  */
 async function superviseWorkers(settings: Settings): Promise<void> {
+  // Bad TLS files stop the start here, once, rather than in every worker.
+  if (settings.tls !== null) {
+    await loadTls(settings.tls);
+  }
   const prepared = await buildApp({ ...appOptions(settings, settings.seedDemo), logger: false, staticDir: null });
   const engine = prepared.park.engine;
   const demoSeeded = prepared.park.demoSeeded;
@@ -92,7 +101,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
       listening.add(worker);
       if (!announced && listening.size === settings.workers) {
         announced = true;
-        announce(urlOf(settings.host, address.port), engine, settings.workers, demoSeeded, settings);
+        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demoSeeded, settings);
       }
     });
   };

@@ -6,6 +6,7 @@ import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 import { list, positiveUpTo, switchValue, wholeIn } from './settingValues.js';
+import type { TlsFiles } from './tls.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
 export const DEFAULT_DATABASE_URL = fileURLToPath(new URL('../../data/park.sqlite', import.meta.url));
@@ -28,6 +29,8 @@ export interface Settings {
   throttle: ThrottleLimits;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
+  /** HTTPS (HTTP/1.1 over TLS) when set; plain HTTP otherwise. */
+  tls: TlsFiles | null;
 }
 
 export class SettingsError extends Error {
@@ -88,6 +91,8 @@ export function serverOptions(): Option[] {
       .default([], 'none: its own origin, https: servers and this machine')
       .argParser(connectSources),
     new Option('--no-demo', 'do not seed the demo park into an empty database').env('SEED_DEMO'),
+    new Option('--tls-cert <file>', 'serve HTTPS with this PEM certificate (and its chain)').env('TLS_CERT'),
+    new Option('--tls-key <file>', "the certificate's PEM private key; both or neither").env('TLS_KEY'),
     new Option('--trust-proxy <list>', 'behind a load balancer: true, or its addresses, whose X-Forwarded-For gives the client address')
       .env('TRUST_PROXY')
       .default(false, 'off')
@@ -159,6 +164,8 @@ interface Parsed {
   demo: boolean;
   trustProxy: boolean | string;
   workers: number;
+  tlsCert?: string;
+  tlsKey?: string;
   quiet?: boolean;
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
@@ -176,6 +183,18 @@ function demoCredentials(env: NodeJS.ProcessEnv): DemoCredentials {
     },
     gate2TotpSecret: given('DEMO_TOTP_SECRET_GATE2') ?? builtIn.gate2TotpSecret,
   };
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): TlsFiles | null {
+  const cert = certFile === '' ? undefined : certFile;
+  const key = keyFile === '' ? undefined : keyFile;
+  if (cert === undefined && key === undefined) {
+    return null;
+  }
+  if (cert === undefined || key === undefined) {
+    throw new SettingsError('--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together: give both files, or neither for plain HTTP');
+  }
+  return { certFile: cert, keyFile: key };
 }
 
 /**
@@ -207,6 +226,7 @@ export function readSettings(argv: readonly string[]): Settings {
     logger: values.quiet !== true,
     trustProxy: values.trustProxy,
     workers: values.workers,
+    tls: tlsFiles(values.tlsCert, values.tlsKey),
     throttle: {
       windowMs: values.loginThrottleMinutes * 60_000,
       perAccount: values.loginFailuresPerAccount,

@@ -7,6 +7,7 @@ import type { CliIo } from '../src/admin/commands.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
+import { textMatching, type LoginAnswer } from './support/build.js';
 
 /**
  * Runs the tool at a real terminal (util-linux's `script` gives it a pty),
@@ -68,7 +69,7 @@ describe('park admin tool', () => {
     expect(await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password)).toMatchObject({ code: 0 });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
-    const answer = (await post(app, loginBody(sun1))).json();
+    const answer = (await post(app, loginBody(sun1))).json<LoginAnswer>();
     expect(answer).toMatchObject({ Success: true, Usercode: 'sun1' });
     expect(answer.Tenancy).toMatchObject({
       HOTELID: 3, TENANTNAME: 'Sun Park', TIMEZONE_NAME: 'Europe/Berlin', TIMEZONE_HOUROFFSET: 1, DEFAULTCURRENCY: 'TRY',
@@ -180,7 +181,7 @@ describe('park admin tool', () => {
       '  line 8: quantity must be a whole number from 1 to 100000, not "0o7"',
       '  line 9: start_time 2025-02-30T10:00:00 is not a day of the calendar',
     ]);
-    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: expect.stringMatching(/missing product_name.*unknown product/) });
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: textMatching(/missing product_name.*unknown product/) });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     const token = await tokenOf(app, sun1);
@@ -221,11 +222,11 @@ describe('park admin tool', () => {
     expect(await imported('day.csv')).toMatchObject({
       code: 0, out: 'Imported 0 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped; 2 row(s) already in the database skipped.',
     });
-    expect(await imported('more.csv')).toMatchObject({ code: 0, out: expect.stringMatching(/^Imported 1 ticket row\(s\).*; 1 row\(s\) already/) });
+    expect(await imported('more.csv')).toMatchObject({ code: 0, out: textMatching(/^Imported 1 ticket row\(s\).*; 1 row\(s\) already/) });
     const changed = await imported('changed.csv');
     expect(changed.code).toBe(1);
     expect(changed.err).toMatch(/^Refused changed\.csv: 1 row\(s\) differ .*nothing was imported\.\n  line 2: the database holds this ticket with quantity 2/);
-    expect(await imported('clash.csv')).toMatchObject({ code: 1, err: expect.stringMatching(/line 3: it is the ticket of line 2 .* with other entry counts/) });
+    expect(await imported('clash.csv')).toMatchObject({ code: 1, err: textMatching(/line 3: it is the ticket of line 2 .* with other entry counts/) });
 
     const rows = await rowsOf(app, token, 'SUN1', 3);
     expect(rows.map((row) => [row.GUESTADDRESSNAME, row.QUANTITY, row.USEDQUANTITY])).toEqual([['Ann Lee', 2, 1], ['Bob Lee', 2, 0]]);
@@ -247,8 +248,8 @@ describe('park admin tool', () => {
     const lines = run.out.split('\n');
     expect(lines).toContain(`  ticket ${dolphin?.ID}\tDolphin Show, Adult, Tomas Okafor\t2 of 2 entries used`);
     expect(lines.filter((line) => line.startsWith('  2025-06-01T09:30:00.000Z'))).toEqual([
-      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
-      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
+      textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
+      textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
     ]);
   });
 
@@ -268,7 +269,7 @@ describe('park admin tool', () => {
       { prompt: 'New password', keys: 'first-password\r' },
       { prompt: 'Once more:', keys: 'other-password\r' },
     ]);
-    expect(differ).toMatchObject({ code: 1, screen: expect.stringContaining('the two passwords differ; nothing was changed') });
+    expect(differ).toMatchObject({ code: 1, screen: textMatching('the two passwords differ; nothing was changed') });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });

@@ -22,7 +22,8 @@ describe('a large ticket import beside gates at work', () => {
     const { result, answers } = await gatesDuring(server, 6, () => importInProcess(databaseUrl, csv));
     const importMs = performance.now() - started;
 
-    expect(result, result.output).toMatchObject({ code: 0, output: expect.stringContaining(`Imported ${ROWS} ticket row(s)`) });
+    expect(result.code, result.output).toBe(0);
+    expect(result.output).toContain(`Imported ${ROWS} ticket row(s)`);
     const checkIns = answers.filter((answer) => answer.kind === 'check-in');
     expect(checkIns.length).toBeGreaterThan(50);
     expect(answers.filter((answer) => answer.status !== 200 || !answer.ok)).toEqual([]);

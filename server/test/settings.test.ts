@@ -82,6 +82,15 @@ describe('settings', () => {
     });
   });
 
+  it('serves HTTPS only when given a certificate and its key, flags over the environment', () => {
+    expect(readSettings([]).tls).toBeNull();
+    withEnv({ TLS_CERT: '/etc/park/cert.pem', TLS_KEY: '/etc/park/key.pem' });
+    expect(readSettings([]).tls).toEqual({ certFile: '/etc/park/cert.pem', keyFile: '/etc/park/key.pem' });
+    expect(readSettings(['--tls-cert', 'c.pem', '--tls-key', 'k.pem']).tls).toEqual({ certFile: 'c.pem', keyFile: 'k.pem' });
+    vi.stubEnv('TLS_KEY', undefined);
+    expect(refusal([]).message).toMatch(/go together/);
+  });
+
   it.each([
     ['SEED_DEMO', 'true', { seedDemo: true }],
     ['SEED_DEMO', '0', { seedDemo: false }],
@@ -106,6 +115,7 @@ describe('settings', () => {
     [['--workers', '1.5'], /whole number/],
     [['--login-failures-per-account', '1e3'], /whole number from 1 to 1000/],
     [['--connect-src', "http://10.0.0.5:8080; script-src *"], /is not an address/],
+    [['--tls-key', 'key.pem'], /go together/],
     [['--dbb', 'x'], /unknown option '--dbb'/],
     [['positional'], /too many arguments/],
   ])('refuses %j with a clear message', (flags, message) => {

@@ -111,11 +111,11 @@ describe('security headers', async () => {
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
       });
-      const policy = Object.fromEntries(
+      const policy: Record<string, string[]> = Object.fromEntries(
         String(response.headers['content-security-policy'])
           .split(';')
           .map((directive) => directive.trim().split(/\s+/))
-          .map(([name, ...sources]) => [name, sources]),
+          .map(([name, ...sources]): [string, string[]] => [name ?? '', sources]),
       );
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
