@@ -76,7 +76,7 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     .requiredOption('--name <display name>', 'the name the app shows')
     .option('--role <role name>', 'role name', 'Gate Staff')
     .option('--roles <all roles>', 'all roles', 'GATE')
-    .addOption(new Option('--admin-level <n>', 'admin level').default(0).argParser(wholeIn(0, 1_000)))
+    .addOption(new Option('--admin-level <n>', 'admin level').default(0).argParser(wholeIn(0, 2_147_483_647)))
     .action((flags: StaffFlags & { name: string; role: string; roles: string; adminLevel: number }) =>
       run(async ({ db }, io) => {
         const t = await tenantByCode(db, flags.tenant);
