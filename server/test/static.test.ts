@@ -97,7 +97,7 @@ describe('caching and pre-compressed files', async () => {
       const response = await app.inject({ method: 'GET', url, headers });
       expect(response.statusCode, `${url} ${encoding}`).toBe(200);
       expect(response.headers['cache-control'], `${url} ${encoding}`).toBe(policy);
-      expect(response.headers['vary'], `${url} ${encoding}`).toBe('accept-encoding');
+      expect(response.headers['vary'], `${url} ${encoding}`).toBe('Origin, accept-encoding');
     }
   });
 
