@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staff: staffRepo(database.db, runner),
     tokens: tokenRepo(database.db),
     tickets: ticketRepo(database, runner),
-    loginAttempts: loginAttemptRepo(database.db),
+    loginAttempts: loginAttemptRepo(database.db, database.engine),
     throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
