@@ -3,8 +3,9 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
-import { openDatabase } from './db/connect.js';
-import type { Engine } from './db/connect.js';
+import { databaseAvailability } from './db/availability.js';
+import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
+import type { Engine, PostgresTimeouts } from './db/connect.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
 import { queryRunner } from './db/preparedQuery.js';
@@ -14,8 +15,9 @@ import { tokenRepo } from './db/tokenRepo.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 import { seedDemoPark } from './demo/seed.js';
-import { handleError } from './errors.js';
-import { trackRequests } from './shutdown.js';
+import { errorHandler } from './errors.js';
+import { registerJsonBodies } from './protocol/jsonBody.js';
+import { drainOptions, trackRequests } from './shutdown.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -48,6 +50,10 @@ export interface AppOptions {
    * Off by default, so a client cannot choose its own address.
    */
   trustProxy?: boolean | string;
+  /** On shutdown, how long the health check says 503 before the server stops listening. */
+  drainMs?: number;
+  /** Limits on waiting for PostgreSQL (defaults in connect.ts). */
+  postgresTimeouts?: PostgresTimeouts;
 }
 
 export interface ParkInfo {
@@ -56,7 +62,7 @@ export interface ParkInfo {
   demoPresent: boolean;
   /** Set once a shutdown has begun: the health check then answers 503. */
   draining: boolean;
-  /** Waits until no request is in flight (see shutdown.ts). */
+  /** Health 503 for the drain time, then waits until no request is in flight (see shutdown.ts). */
   drain(): Promise<void>;
 }
 
@@ -82,17 +88,20 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const database = openDatabase(options.databaseUrl);
+  const database = openDatabase(options.databaseUrl, options.postgresTimeouts ?? DEFAULT_POSTGRES_TIMEOUTS);
+  // Migrations and the demo seed wait for each other across instances and may take long:
+  // on PostgreSQL they run on connections of their own, without the timeouts of requests.
+  const setup = database.engine === 'postgres' ? openDatabase(options.databaseUrl) : database;
   const now = options.now ?? ((): Date => new Date());
   let demoSeeded = false;
   let demoPresent = false;
   try {
-    await migrateToLatest(database.db, database.engine);
+    await migrateToLatest(setup.db, setup.engine);
     if (options.seedDemo ?? true) {
       const credentials = options.demoCredentials ?? DEFAULT_DEMO_CREDENTIALS;
-      demoSeeded = await seedDemoPark(database.db, database.writeTransaction, credentials, now());
+      demoSeeded = await seedDemoPark(setup.db, setup.writeTransaction, credentials, now());
     }
-    const demoTenant = await database.db
+    const demoTenant = await setup.db
       .selectFrom('tenant')
       .select('hotel_id')
       .where('code', '=', DEMO.tenants.demoPark.code)
@@ -101,6 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   } catch (error) {
     await database.close();
     throw error;
+  } finally {
+    if (setup !== database) {
+      await setup.close();
+    }
   }
 
   const app = Fastify({
@@ -113,8 +126,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   const requests = trackRequests(app);
-  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain() });
-  app.addHook('onClose', async () => database.close());
+  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain(drainOptions(options.drainMs)) });
+  const availability = databaseAvailability(database.db, app.log);
+  app.addHook('onClose', async () => {
+    availability.stop();
+    await database.close();
+  });
 
   const runner = queryRunner(database);
   const context: ProtocolContext = {
@@ -138,12 +155,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const servesApp = await registerAppFiles(app, options.staticDir ?? null);
 
   // The app sends Execute requests as text/plain; their body is JSON all the same.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
-  app.setErrorHandler(handleError);
+  registerJsonBodies(app);
+  app.setErrorHandler(errorHandler(availability));
 
   registerProtocolRoutes(app, context);
-  registerHealthRoute(app, database.db);
+  registerHealthRoute(app, availability);
   app.setNotFoundHandler(notFoundHandler(servesApp));
 
   return app;

@@ -9,6 +9,7 @@ import { listen, urlOf } from './server.js';
 import { readSettings, SettingsError, USAGE } from './settings.js';
 import type { Settings } from './settings.js';
 
+/** Beyond the drain time: for what is in flight to finish. */
 const SHUTDOWN_GRACE_MS = 25_000;
 
 function demoLogins(credentials: DemoCredentials): string {
@@ -36,6 +37,8 @@ function appOptions(settings: Settings, seedDemo: boolean): AppOptions {
     logger: settings.logger,
     trustProxy: settings.trustProxy,
     throttle: settings.throttle,
+    drainMs: settings.drainMs,
+    postgresTimeouts: settings.postgresTimeouts,
   };
 }
 
@@ -51,11 +54,11 @@ function announce(url: string, engine: string, workers: number, demo: { seeded: 
   console.log(lines.join('\n'));
 }
 
-function exitAfterGrace(): void {
+function exitAfterGrace(drainMs: number): void {
   setTimeout(() => {
     console.error('still running after the shutdown grace period; exiting');
     process.exit(1);
-  }, SHUTDOWN_GRACE_MS).unref();
+  }, drainMs + SHUTDOWN_GRACE_MS).unref();
 }
 
 /** One server process: the whole server, or one worker of several. */
@@ -74,8 +77,8 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
       return;
     }
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    exitAfterGrace();
+    app.log.info({ signal, drainMs: settings.drainMs }, 'shutting down: health answers 503 for the drain time');
+    exitAfterGrace(settings.drainMs);
     app.park
       .drain()
       .then(() => app.close())
@@ -128,7 +131,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
       return;
     }
     stopping = true;
-    exitAfterGrace();
+    exitAfterGrace(settings.drainMs);
     for (const worker of Object.values(cluster.workers ?? {})) {
       worker?.process.kill('SIGTERM');
     }

@@ -3,7 +3,10 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
+import { DEFAULT_POSTGRES_TIMEOUTS } from './db/connect.js';
+import type { PostgresTimeouts } from './db/connect.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
+import { DEFAULT_DRAIN_MS } from './shutdown.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
@@ -24,6 +27,9 @@ export interface Settings {
   throttle: ThrottleLimits;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
+  /** On SIGTERM, how long the health check says 503 before the server stops listening. */
+  drainMs: number;
+  postgresTimeouts: PostgresTimeouts;
 }
 
 export const USAGE = `Usage: node dist/main.js [options]
@@ -36,10 +42,14 @@ export const USAGE = `Usage: node dist/main.js [options]
   --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
   --quiet                 no request log (LOG=false)
   --workers <n>           server processes on this machine, sharing the port (WORKERS, default 1)
+  --drain-seconds <s>     on SIGTERM, health answers 503 this long before the server stops listening
+                          (DRAIN_SECONDS, default 5)
   --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
                           the client address (TRUST_PROXY, default off)
 Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
   within LOGIN_THROTTLE_MINUTES (default 15).
+PostgreSQL timeouts, in milliseconds: PG_CONNECT_TIMEOUT_MS (default 5000), PG_STATEMENT_TIMEOUT_MS
+  (default 5000), PG_LOCK_TIMEOUT_MS (default 2000).
 Demo secrets: DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2.`;
 
 export class SettingsError extends Error {}
@@ -60,6 +70,17 @@ function port(text: string): number {
   return value;
 }
 
+function seconds(name: string, text: string | undefined, fallbackMs: number, maxSeconds: number): number {
+  if (text === undefined || text === '') {
+    return fallbackMs;
+  }
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value < 0 || value > maxSeconds) {
+    throw new SettingsError(`${name} must be a number of seconds from 0 to ${maxSeconds}, not "${text}"`);
+  }
+  return Math.round(value * 1000);
+}
+
 function flag(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text === '') {
     return fallback;
@@ -78,6 +99,7 @@ const FLAGS = {
   quiet: { type: 'boolean' },
   'trust-proxy': { type: 'string' },
   workers: { type: 'string' },
+  'drain-seconds': { type: 'string' },
 } as const;
 
 function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
@@ -87,6 +109,14 @@ function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ opti
     // parseArgs reports unknown or malformed flags as TypeErrors.
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+}
+
+function millisecondsOr(text: string | undefined, name: string, fallback: number): number {
+  const value = wholeOr(text, name, fallback);
+  if (value > 600_000) {
+    throw new SettingsError(`${name} must be at most 600000 milliseconds, not "${text}"`);
+  }
+  return value;
 }
 
 function wholeOr(text: string | undefined, name: string, fallback: number): number {
@@ -124,6 +154,12 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     logger: values.quiet === true ? false : flag(env['LOG'], true),
     trustProxy: trustProxy(values['trust-proxy'] ?? env['TRUST_PROXY']),
     workers: wholeOr(values.workers ?? env['WORKERS'], 'workers', 1),
+    postgresTimeouts: {
+      connectMs: millisecondsOr(env['PG_CONNECT_TIMEOUT_MS'], 'PG_CONNECT_TIMEOUT_MS', DEFAULT_POSTGRES_TIMEOUTS.connectMs),
+      statementMs: millisecondsOr(env['PG_STATEMENT_TIMEOUT_MS'], 'PG_STATEMENT_TIMEOUT_MS', DEFAULT_POSTGRES_TIMEOUTS.statementMs),
+      lockMs: millisecondsOr(env['PG_LOCK_TIMEOUT_MS'], 'PG_LOCK_TIMEOUT_MS', DEFAULT_POSTGRES_TIMEOUTS.lockMs),
+    },
+    drainMs: seconds('drain time', values['drain-seconds'] ?? env['DRAIN_SECONDS'], DEFAULT_DRAIN_MS, 300),
     throttle: {
       windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
       perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),

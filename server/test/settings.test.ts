@@ -44,12 +44,17 @@ describe('settings', () => {
   it('reads the settings for running at scale', () => {
     expect(readSettings([], {})).toMatchObject({
       trustProxy: false, workers: 1, throttle: { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 },
+      drainMs: 5_000, postgresTimeouts: { connectMs: 5_000, statementMs: 5_000, lockMs: 2_000 },
     });
-    const env = { TRUST_PROXY: '10.0.0.2,10.0.0.3', WORKERS: '4', LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '100', LOGIN_THROTTLE_MINUTES: '5' };
+    const env = {
+      TRUST_PROXY: '10.0.0.2,10.0.0.3', WORKERS: '4', LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '100', LOGIN_THROTTLE_MINUTES: '5',
+      DRAIN_SECONDS: '20', PG_CONNECT_TIMEOUT_MS: '2000', PG_STATEMENT_TIMEOUT_MS: '30000', PG_LOCK_TIMEOUT_MS: '500',
+    };
     expect(readSettings([], env)).toMatchObject({
       trustProxy: '10.0.0.2,10.0.0.3', workers: 4, throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
+      drainMs: 20_000, postgresTimeouts: { connectMs: 2_000, statementMs: 30_000, lockMs: 500 },
     });
-    expect(readSettings(['--trust-proxy', 'true', '--workers', '2'], env)).toMatchObject({ trustProxy: true, workers: 2 });
+    expect(readSettings(['--trust-proxy', 'true', '--workers', '2', '--drain-seconds', '0'], env)).toMatchObject({ trustProxy: true, workers: 2, drainMs: 0 });
   });
 
   it.each([
@@ -62,7 +67,13 @@ describe('settings', () => {
     [['positional']],
     [['--workers', '0']],
     [['--workers', '1.5']],
+    [['--drain-seconds', '-1']],
+    [['--drain-seconds', '301']],
   ])('refuses %j', (flags) => {
     expect(() => readSettings(flags, {})).toThrow(SettingsError);
+  });
+
+  it.each([{ PG_STATEMENT_TIMEOUT_MS: '0' }, { PG_LOCK_TIMEOUT_MS: '-5' }, { PG_CONNECT_TIMEOUT_MS: '600001' }])('refuses %j', (env) => {
+    expect(() => readSettings([], env)).toThrow(SettingsError);
   });
 });
