@@ -64,11 +64,15 @@ export function openDatabase(url: string, timeouts: PostgresTimeouts | null = nu
             query_timeout: timeouts.statementMs + CLIENT_READ_GRACE_MS,
           }),
     });
-    // An idle client that loses its server must not bring the process down.
+    // A client that loses its server must not bring the process down, idle
+    // or in use (its queries fail by themselves, and the pool drops it).
     pool.on('error', () => undefined);
-    if (timeouts !== null) {
-      pool.on('connect', endOnReadTimeout);
-    }
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      if (timeouts !== null) {
+        endOnReadTimeout(client);
+      }
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
     return { db, engine: 'postgres', native: { engine: 'postgres', pool }, writeTransaction, close: () => db.destroy() };
