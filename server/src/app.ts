@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -5,12 +6,14 @@ import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { databaseAvailability } from './db/availability.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
-import type { Engine, PostgresTimeouts } from './db/connect.js';
+import type { Engine, ParkDatabase, PostgresTimeouts } from './db/connect.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
-import { queryRunner } from './db/preparedQuery.js';
+import { lookupWorkers } from './db/lookupWorkers.js';
+import type { LookupWorkers } from './db/lookupWorkers.js';
+import { prepareQuery, queryRunner } from './db/preparedQuery.js';
 import { staffRepo } from './db/staffRepo.js';
-import { ticketRepo } from './db/ticketRepo.js';
+import { rowsOfPnrQuery, ticketRepo } from './db/ticketRepo.js';
 import { tokenRepo } from './db/tokenRepo.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
@@ -26,6 +29,9 @@ import { registerProtocolRoutes } from './routes/protocol.js';
 export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
 /** Large enough for a check-in of 10,000 rows, small enough to refuse junk early. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export interface AppOptions {
   /** `postgres://…` for PostgreSQL; anything else is an SQLite file (or ":memory:"). */
@@ -54,6 +60,8 @@ export interface AppOptions {
   drainMs?: number;
   /** Limits on waiting for PostgreSQL (defaults in connect.ts). */
   postgresTimeouts?: PostgresTimeouts;
+  /** Threads that answer big bookings on an SQLite file (default a few; 0 answers them on the event loop). */
+  lookupThreads?: number;
 }
 
 export interface ParkInfo {
@@ -85,6 +93,20 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
     },
     ...(destination === undefined ? {} : { stream: destination }),
   };
+}
+
+/**
+ * On SQLite, reading and writing out a big booking would hold the event loop
+ * for tens of milliseconds; threads with connections of their own do it.
+ * (PostgreSQL's rows arrive in pieces, between which the loop runs on.)
+ */
+function bigLookupThreads(database: ParkDatabase, size: number | undefined): LookupWorkers | null {
+  const native = database.native;
+  if (native.engine !== 'sqlite' || native.connection.memory || size === 0) {
+    return null;
+  }
+  const { sql } = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(database.db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
+  return lookupWorkers(native.connection.name, sql, size);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -128,8 +150,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requests = trackRequests(app);
   app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain(drainOptions(options.drainMs)) });
   const availability = databaseAvailability(database.db, app.log);
+  const threads = bigLookupThreads(database, options.lookupThreads);
   app.addHook('onClose', async () => {
     availability.stop();
+    await threads?.close();
     await database.close();
   });
 
@@ -142,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    lookupWorkers: threads,
   };
 
   // External plugins first: CORS must answer preflights before any route runs;
@@ -158,7 +183,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerJsonBodies(app);
   app.setErrorHandler(errorHandler(availability));
 
-  registerProtocolRoutes(app, context);
+  // Answers of the protocol compressed for clients that ask for it (the app's
+  // files come compressed already): a big booking is 2.8 MB of JSON.
+  await app.register(async (api) => {
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD_BYTES });
+    registerProtocolRoutes(api, context);
+  });
   registerHealthRoute(app, availability);
   app.setNotFoundHandler(notFoundHandler(servesApp));
 
