@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { nativeServerAddressCheck } from './nativeBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), nativeServerAddressCheck()],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {

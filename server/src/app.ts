@@ -21,6 +21,7 @@ import { seedDemoPark } from './demo/seed.js';
 import { errorHandler } from './errors.js';
 import { registerJsonBodies } from './protocol/jsonBody.js';
 import { drainOptions, trackRequests } from './shutdown.js';
+import type { TlsCredentials } from './tls.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -62,6 +63,8 @@ export interface AppOptions {
   postgresTimeouts?: PostgresTimeouts;
   /** Threads that answer big bookings on an SQLite file (default a few; 0 answers them on the event loop). */
   lookupThreads?: number;
+  /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
+  tls?: TlsCredentials | null;
 }
 
 export interface ParkInfo {
@@ -70,6 +73,8 @@ export interface ParkInfo {
   demoPresent: boolean;
   /** Set once a shutdown has begun: the health check then answers 503. */
   draining: boolean;
+  /** Whether the server answers over TLS. */
+  tls: boolean;
   /** Health 503 for the drain time, then waits until no request is in flight (see shutdown.ts). */
   drain(): Promise<void>;
 }
@@ -145,10 +150,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     // A stopping server finishes the requests it has and answers new ones 503.
     return503OnClosing: true,
+    https: options.tls ?? null,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   const requests = trackRequests(app);
-  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain(drainOptions(options.drainMs)) });
+  app.decorate('park', {
+    engine: database.engine,
+    demoSeeded,
+    demoPresent,
+    draining: false,
+    tls: options.tls != null,
+    drain: () => requests.drain(drainOptions(options.drainMs)),
+  });
   const availability = databaseAvailability(database.db, app.log);
   const threads = bigLookupThreads(database, options.lookupThreads);
   app.addHook('onClose', async () => {

@@ -8,6 +8,7 @@ import type { PostgresTimeouts } from './db/connect.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import { DEFAULT_DRAIN_MS } from './shutdown.js';
 import type { DemoCredentials } from './demo/demoPark.js';
+import type { TlsFiles } from './tls.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
 export const DEFAULT_DATABASE_URL = fileURLToPath(new URL('../../data/park.sqlite', import.meta.url));
@@ -30,6 +31,8 @@ export interface Settings {
   /** On SIGTERM, how long the health check says 503 before the server stops listening. */
   drainMs: number;
   postgresTimeouts: PostgresTimeouts;
+  /** HTTPS (HTTP/1.1 over TLS) when set; plain HTTP otherwise. */
+  tls: TlsFiles | null;
 }
 
 export const USAGE = `Usage: node dist/main.js [options]
@@ -44,6 +47,8 @@ export const USAGE = `Usage: node dist/main.js [options]
   --workers <n>           server processes on this machine, sharing the port (WORKERS, default 1)
   --drain-seconds <s>     on SIGTERM, health answers 503 this long before the server stops listening
                           (DRAIN_SECONDS, default 5)
+  --tls-cert <file>       serve HTTPS with this PEM certificate (and its chain) (TLS_CERT)
+  --tls-key <file>        the certificate's PEM private key (TLS_KEY); both or neither
   --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
                           the client address (TRUST_PROXY, default off)
 Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
@@ -100,6 +105,8 @@ const FLAGS = {
   'trust-proxy': { type: 'string' },
   workers: { type: 'string' },
   'drain-seconds': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
 } as const;
 
 function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
@@ -128,6 +135,18 @@ function trustProxy(text: string | undefined): boolean | string {
     return false;
   }
   return ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()) ? true : text;
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): TlsFiles | null {
+  const cert = certFile === '' ? undefined : certFile;
+  const key = keyFile === '' ? undefined : keyFile;
+  if (cert === undefined && key === undefined) {
+    return null;
+  }
+  if (cert === undefined || key === undefined) {
+    throw new SettingsError('--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together: give both files, or neither for plain HTTP');
+  }
+  return { certFile: cert, keyFile: key };
 }
 
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
@@ -160,6 +179,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       lockMs: millisecondsOr(env['PG_LOCK_TIMEOUT_MS'], 'PG_LOCK_TIMEOUT_MS', DEFAULT_POSTGRES_TIMEOUTS.lockMs),
     },
     drainMs: seconds('drain time', values['drain-seconds'] ?? env['DRAIN_SECONDS'], DEFAULT_DRAIN_MS, 300),
+    tls: tlsFiles(values['tls-cert'] ?? env['TLS_CERT'], values['tls-key'] ?? env['TLS_KEY']),
     throttle: {
       windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
       perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),

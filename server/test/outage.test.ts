@@ -2,12 +2,12 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DEMO } from '../src/demo/demoPark.js';
-import { checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
+import { checkInRequest, loginBody, lookupRequest, post, rowsOf, textMatching, tokenOf } from './support/build.js';
 import { TEST_ENGINE } from './support/databases.js';
 import { findPostgresBin, startPgCluster } from './support/pgCluster.js';
 
 const { demoPark } = DEMO.tenants;
-const UNAVAILABLE = { Message: expect.stringMatching(/^The park's database is not answering\. Please try again/) };
+const UNAVAILABLE = { Message: textMatching(/^The park's database is not answering\. Please try again/) };
 
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
   const started = performance.now();
@@ -57,7 +57,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
     expect(health.ms).toBeLessThan(1_000);
 
     const answers = await timed(() => Promise.all([...Object.values(requests), ...Object.values(requests)].map((send) => send())));
-    expect(answers.value.map((answer) => [answer.statusCode, answer.json()])).toEqual(answers.value.map(() => [503, UNAVAILABLE]));
+    expect(answers.value.map((answer): unknown[] => [answer.statusCode, answer.json<unknown>()])).toEqual(answers.value.map(() => [503, UNAVAILABLE]));
     // Connection or read timeout, well short of the freeze.
     expect(answers.ms).toBeLessThan(5_000);
 

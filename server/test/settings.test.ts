@@ -57,6 +57,14 @@ describe('settings', () => {
     expect(readSettings(['--trust-proxy', 'true', '--workers', '2', '--drain-seconds', '0'], env)).toMatchObject({ trustProxy: true, workers: 2, drainMs: 0 });
   });
 
+  it('serves HTTPS only when given a certificate and its key, flags over the environment', () => {
+    expect(readSettings([], {}).tls).toBeNull();
+    const env = { TLS_CERT: '/etc/park/cert.pem', TLS_KEY: '/etc/park/key.pem' };
+    expect(readSettings([], env).tls).toEqual({ certFile: '/etc/park/cert.pem', keyFile: '/etc/park/key.pem' });
+    expect(readSettings(['--tls-cert', 'c.pem', '--tls-key', 'k.pem'], env).tls).toEqual({ certFile: 'c.pem', keyFile: 'k.pem' });
+    expect(() => readSettings([], { TLS_CERT: '/etc/park/cert.pem' })).toThrow(/go together/);
+  });
+
   it.each([
     [['--port', 'eighty']],
     [['--port', '70000']],
@@ -69,6 +77,7 @@ describe('settings', () => {
     [['--workers', '1.5']],
     [['--drain-seconds', '-1']],
     [['--drain-seconds', '301']],
+    [['--tls-key', 'key.pem']],
   ])('refuses %j', (flags) => {
     expect(() => readSettings(flags, {})).toThrow(SettingsError);
   });

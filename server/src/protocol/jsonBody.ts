@@ -25,7 +25,7 @@ export function registerJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    parse(request, text, (error: Error | null, value?: unknown) => {
+    void parse(request, text, (error: Error | null, value?: unknown) => {
       // JSON has U+0000 only as an escape, so most bodies need no walk.
       if (error === null && text.includes('\\u0000') && holdsNul(value)) {
         done(Object.assign(new Error('a text holds U+0000'), { statusCode: 400, code: NUL_IN_TEXT }), undefined);
