@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { checkInQueries } from '../src/db/checkInQueries.js';
 import { prepareQuery } from '../src/db/preparedQuery.js';
 import type { Database } from '../src/db/schema.js';
+import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
 
 // Compiling needs no connection: each engine's own query compiler, over a driver that runs nothing.
 const dialects: [string, Dialect][] = [
@@ -15,10 +16,9 @@ describe.each(dialects)('prepared queries on %s', (_engine, dialect) => {
   const db = new Kysely<Database>({ dialect });
 
   it('binds each named value where the compiled SQL wants it', () => {
-    // Named offset first; the SQL binds the limit first.
-    const page = prepareQuery('page', { hotelId: 0, pnr: '', offset: 0, limit: 0 }, (p) =>
-      db.selectFrom('check_detail').selectAll().where('hotel_id', '=', p.hotelId).where('pnr', '=', p.pnr).limit(p.limit).offset(p.offset),
-    );
+    // Named offset first; the SQL binds the limit first. The lookup threads bind by the same order.
+    const page = rowsOfPnrQuery(db);
+    expect(page.order).toEqual(['hotelId', 'pnr', 'limit', 'offset']);
     expect(page.values({ hotelId: 7, pnr: 'PNR1', offset: 20, limit: 10 })).toEqual([7, 'PNR1', 10, 20]);
 
     const { useEntries, insertCheckInRow } = checkInQueries(db);

@@ -14,6 +14,8 @@ export interface PreparedQuery<Parameters extends QueryParameters<Parameters>, R
   /** Also the name of the PostgreSQL prepared statement. */
   name: string;
   sql: string;
+  /** The members whose values the SQL binds, in its order (a member may come twice). */
+  order: readonly (keyof Parameters & string)[];
   /** The values in the order the SQL binds them. */
   values(parameters: Parameters): unknown[];
   /** Never set: carries the row type to the runners. */
@@ -58,7 +60,7 @@ export function prepareQuery<Parameters extends QueryParameters<Parameters>, Row
   if (unbound.length > 0) {
     throw new Error(`query ${name}: ${unbound.join(', ')} bound nowhere`);
   }
-  return { name, sql: compiled.sql, values: (parameters) => order.map((member) => parameters[member]) };
+  return { name, sql: compiled.sql, order, values: (parameters) => order.map((member) => parameters[member]) };
 }
 
 /** A prepared query bound to a connection: its rows for the given values. */

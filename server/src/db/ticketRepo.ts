@@ -1,10 +1,10 @@
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { checkInQueries } from './checkInQueries.js';
 import type { ParkDatabase } from './connect.js';
 import { postgresCheckIns } from './postgresCheckIns.js';
 import { prepareQuery } from './preparedQuery.js';
-import type { QueryRunner } from './preparedQuery.js';
-import type { CheckDetailTable } from './schema.js';
+import type { PreparedQuery, QueryRunner } from './preparedQuery.js';
+import type { CheckDetailTable, Database } from './schema.js';
 import { sqliteGroupCommit } from './sqliteGroupCommit.js';
 
 export type CheckDetailRow = Selectable<CheckDetailTable>;
@@ -38,20 +38,33 @@ export interface TicketRepo {
   redeem: Redeem;
 }
 
+/** Which rows of a booking a lookup reads. */
+export interface BookingPage {
+  hotelId: number;
+  pnr: string;
+  offset: number;
+  limit: number;
+}
+
+const BOOKING_PAGE: BookingPage = { hotelId: 0, pnr: '', offset: 0, limit: 0 };
+
+/** The rows of one page of a booking: read here and by the lookup threads of big bookings. */
+export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage, CheckDetailRow> {
+  return prepareQuery('park_rows_of_pnr', BOOKING_PAGE, (page) =>
+    db
+      .selectFrom('check_detail')
+      .selectAll()
+      .where('hotel_id', '=', page.hotelId)
+      .where('pnr', '=', page.pnr)
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset),
+  );
+}
+
 export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
   const { db, native } = database;
-  const rowsOfPnr = runner.prepare(
-    prepareQuery('park_rows_of_pnr', { hotelId: 0, pnr: '', offset: 0, limit: 0 }, (page) =>
-      db
-        .selectFrom('check_detail')
-        .selectAll()
-        .where('hotel_id', '=', page.hotelId)
-        .where('pnr', '=', page.pnr)
-        .orderBy('id')
-        .limit(page.limit)
-        .offset(page.offset),
-    ),
-  );
+  const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
   const queries = checkInQueries(db);
   return {
     rowsOfPnr: (hotelId, pnr, offset, limit) => rowsOfPnr({ hotelId, pnr, offset, limit }),

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { Static } from 'typebox';
 import { Tagged } from '../protocol/tagged.js';
-import type { ProcedureCall } from './procedure.js';
+import type { JsonBytes, ProcedureCall } from './procedure.js';
 import { TICKET_DETAILS, TicketDetailsAnswer, TicketDetailsRequest, ticketDetails } from './ticketDetails.js';
 import { VALIDATE_ENTRANCE, ValidateEntranceAnswer, ValidateEntranceRequest, validateEntrance } from './validateEntrance.js';
 
@@ -20,7 +20,7 @@ export type ExecuteAnswer = Static<typeof ExecuteAnswer>;
 export const PROCEDURE_NAMES: ReadonlySet<string> = new Set(Object.keys(REQUESTS));
 
 /** Runs the procedure the request names; the hotel has been checked already. */
-export function runProcedure(call: ProcedureCall<ExecuteRequest>): Promise<ExecuteAnswer> {
+export function runProcedure(call: ProcedureCall<ExecuteRequest>): Promise<ExecuteAnswer | JsonBytes> {
   const { request } = call;
   switch (request.Object) {
     case TICKET_DETAILS:

@@ -8,3 +8,8 @@ export interface ProcedureCall<Request> {
   clientAddress: string;
   context: ProtocolContext;
 }
+
+/** An answer already written as JSON (UTF-8), sent as it is. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}

@@ -3,10 +3,13 @@ import type { Static } from 'typebox';
 import { parkDateTime } from '../dates.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 import { EXECUTE_ENVELOPE, HotelId, Text } from '../protocol/messages.js';
+import { JsonBytes } from './procedure.js';
 import type { ProcedureCall } from './procedure.js';
 
 export const TICKET_DETAILS = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
 export const MAX_ROWS_PER_PAGE = 10_000;
+/** A booking with more rows is read and written out by a lookup thread, off the event loop. */
+export const BIG_BOOKING_ROWS = 500;
 
 const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000 });
 
@@ -40,7 +43,7 @@ export type TicketRowAnswer = Static<typeof TicketRowAnswer>;
 export const TicketDetailsAnswer = Type.Tuple([Type.Array(TicketRowAnswer)]);
 export type TicketDetailsAnswer = Static<typeof TicketDetailsAnswer>;
 
-function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
+export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
   return {
     ID: row.id,
     PRODUCTNAME: row.product_name,
@@ -57,9 +60,18 @@ function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer
   };
 }
 
-export async function ticketDetails({ request, session, context }: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer> {
+export async function ticketDetails({ request, session, context }: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer | JsonBytes> {
   const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
   const page = request.Paging?.Current ?? 1;
-  const rows = await context.tickets.rowsOfPnr(session.tenant.hotel_id, request.Parameters.VOUCHERNO, (page - 1) * perPage, perPage);
-  return [rows.map((row) => ticketRowAnswer(row, session.tenant.timezone_name))];
+  const hotelId = session.tenant.hotel_id;
+  const pnr = request.Parameters.VOUCHERNO;
+  const timeZone = session.tenant.timezone_name;
+  const offset = (page - 1) * perPage;
+  const workers = context.lookupWorkers;
+  // Most bookings are small: a first read tells, and the big ones are read again in a thread.
+  const rows = await context.tickets.rowsOfPnr(hotelId, pnr, offset, workers === null ? perPage : Math.min(perPage, BIG_BOOKING_ROWS + 1));
+  if (workers !== null && rows.length > BIG_BOOKING_ROWS) {
+    return new JsonBytes(await workers.answer({ hotelId, pnr, offset, limit: perPage, timeZone }));
+  }
+  return [rows.map((row) => ticketRowAnswer(row, timeZone))];
 }

@@ -1,11 +1,13 @@
 import type { ExecuteAnswer, ExecuteRequest } from '../procedures/index.js';
 import { runProcedure } from '../procedures/index.js';
+import type { JsonBytes } from '../procedures/procedure.js';
 import type { ProtocolContext } from './context.js';
 import { errorReply } from './messages.js';
 import type { ErrorReply } from './messages.js';
 import { sessionOf } from './session.js';
 
-export type ExecuteReply = { status: 200; body: ExecuteAnswer } | ErrorReply;
+/** A 200 answer, as a value or as the JSON a lookup thread has written. */
+export type ExecuteReply = { status: 200; body: ExecuteAnswer | JsonBytes } | ErrorReply;
 
 export async function execute(request: ExecuteRequest, clientAddress: string, context: ProtocolContext): Promise<ExecuteReply> {
   const found = await sessionOf(request.LoginToken, context);

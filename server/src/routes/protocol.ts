@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { ExecuteAnswer, PROCEDURE_NAMES } from '../procedures/index.js';
+import { JsonBytes } from '../procedures/procedure.js';
 import type { ProtocolContext } from '../protocol/context.js';
 import { execute } from '../protocol/execute.js';
 import { login } from '../protocol/login.js';
@@ -27,6 +28,11 @@ async function refuseUnknownProcedure(request: FastifyRequest, reply: FastifyRep
  */
 const writeAsBuilt = () => (answer: unknown): string => JSON.stringify(answer);
 
+/** An answer a lookup thread has written already goes out as its bytes, past the serializer. */
+function sendWritten(reply: FastifyReply, answer: JsonBytes): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.bytes);
+}
+
 /** Login and Execute may arrive at either address, so both dispatch on "Action". */
 export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolContext): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -44,6 +50,9 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
         return reply.code(200).send(answer);
       }
       const answer = await execute(body, request.ip, context);
+      if (answer.body instanceof JsonBytes) {
+        return sendWritten(reply, answer.body);
+      }
       return reply.code(answer.status).send(answer.body);
     });
   }
