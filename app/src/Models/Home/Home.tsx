@@ -5,6 +5,8 @@ import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
+import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
+import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../TicketDetail/TintedIcon';
@@ -27,6 +29,11 @@ export function Home(): ReactNode {
   useIonViewDidEnter(() => setActive(true));
   useIonViewWillLeave(() => setActive(false));
   useBackButton(active, REFUSE_BACK_PRIORITY, refuseBack);
+  // A built-in scanner's code opens its tickets exactly as a camera read does.
+  useHardwareScanner(active && !searchOpen && !settingsOpen, (pnr) => {
+    playFeedback('scanRead');
+    router.push(ticketDetailPath(pnr), 'root', 'replace');
+  });
 
   const userCode = Global.loginResponse.tenancy?.userCode ?? '';
 

@@ -1,8 +1,10 @@
-import { IonButton } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { CSSProperties, FocusEvent, ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../Global/Observable';
+import { useObservable } from '../../Global/useObservable';
+import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
@@ -14,6 +16,7 @@ import type { TicketDetailService } from './TicketDetailService';
 import {
   canLower,
   canRaise,
+  entriesLeftText,
   formatCheckDate,
   isCompleted,
   lowerCount,
@@ -55,11 +58,15 @@ const clamp = (lines: number): CSSProperties => ({
 export function TicketCard(props: TicketCardProps): ReactNode {
   const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan } = props;
   const t = useTranslate();
+  const busy = useObservable(isValidating);
   const row = Global.allQPosCheckDetail.value?.[index];
   if (row === undefined) return null;
   const s = ticketCardStyles(form, screenWidth);
   const usedLine = usedLineText(row, t);
+  const leftLine = entriesLeftText(row, t);
   const completed = isCompleted(row);
+  // What a screen reader calls this card's controls: its product, else its place in the list.
+  const rowName = row.productName ?? `${t('Ticket')} ${index + 1}`;
 
   const plus = (): void => {
     if (raiseCount(row)) Global.allQPosCheckDetail.republish();
@@ -70,6 +77,7 @@ export function TicketCard(props: TicketCardProps): ReactNode {
   const checkInTapped = async (): Promise<void> => {
     const response = await checkIn(service, isValidating);
     if (response === null) return;
+    playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure');
     kShowBanner(response.success === true ? BannerType.SUCCESS : BannerType.ERROR, response.message ?? '', 'top');
   };
 
@@ -79,6 +87,8 @@ export function TicketCard(props: TicketCardProps): ReactNode {
       style={{ width: cardWidth }}
       data-testid={`ticket-card-${index}`}
       data-completed={completed}
+      aria-label={rowName}
+      onFocus={revealCard}
     >
       <div
         className="ticket-card__top"
@@ -111,6 +121,11 @@ export function TicketCard(props: TicketCardProps): ReactNode {
           {row.seats !== null && <div style={{ ...s.ticketLine, ...clamp(3) }}>{row.seats}</div>}
         </section>
         <section className="ticket-card__section" style={{ flex: 2 }}>
+          {leftLine !== null && (
+            <div style={s.leftLine} data-testid={`ticket-left-${index}`}>
+              {leftLine}
+            </div>
+          )}
           {usedLine !== null && (
             <>
               <div style={s.usedLine} data-testid={`ticket-used-${index}`}>
@@ -166,6 +181,7 @@ export function TicketCard(props: TicketCardProps): ReactNode {
                 onPlus={plus}
                 valueStyle={s.counterValue}
                 index={index}
+                rowName={rowName}
               />
             </div>
             <div className="ticket-card__space" />
@@ -173,8 +189,10 @@ export function TicketCard(props: TicketCardProps): ReactNode {
               expand="block"
               className="ticket-card__check-in"
               onClick={() => void checkInTapped()}
+              aria-busy={busy}
               data-testid={`ticket-check-in-${index}`}
             >
+              {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />}
               <span style={s.checkInLabel}>{t('Check In')}</span>
             </IonButton>
           </>
@@ -182,4 +200,14 @@ export function TicketCard(props: TicketCardProps): ReactNode {
       </div>
     </article>
   );
+}
+
+/** A card that takes the keyboard focus is scrolled fully into view, at the start of the strip. */
+function revealCard(event: FocusEvent<HTMLElement>): void {
+  const card = event.currentTarget;
+  const box = card.getBoundingClientRect();
+  const scroller = card.closest('.ticket-strip');
+  const view = scroller?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
+  const inside = box.left >= view.left - 1 && box.right <= view.right + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
+  if (!inside) card.scrollIntoView({ block: 'nearest', inline: 'start', behavior: 'smooth' });
 }

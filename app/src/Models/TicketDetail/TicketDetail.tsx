@@ -8,16 +8,24 @@ import {
   IonSpinner,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
+import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
+import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { assetUrl } from '../../platform/assets';
+import { playFeedback } from '../../platform/feedback';
+import { errorDescription } from '../../platform/log';
+import { translate } from '../../translation/translation';
+import { BannerType } from '../../Types/Banner_Type';
+import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
 import { TicketCard } from './TicketCard';
@@ -32,14 +40,32 @@ interface TicketDetailState {
   isValidating: Observable<boolean>;
 }
 
+/** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
+function lookupFailureText(error: unknown): string {
+  return error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+}
+
 export function TicketDetailPage(): ReactNode {
   const { pnr: encoded = '-' } = useParams();
   const [pnr] = useState(() => pnrFromTicketPath(encoded));
   // The lookup starts with the state: it publishes the loading state and the PNR before it
   // sends anything, so the first drawing already shows both.
+  // A lookup that failed before any list was published: the screen says so and offers to try again.
+  const [lookupFailed, setLookupFailed] = useState(false);
+  const lookUp = useCallback(
+    (service: TicketDetailService): void => {
+      setLookupFailed(false);
+      service.getQPosCheckDetail(pnr).catch((error: unknown) => {
+        if (Global.allQPosCheckDetail.value !== null) return;
+        setLookupFailed(true);
+        kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
+      });
+    },
+    [pnr],
+  );
   const [state] = useState<TicketDetailState>(() => {
     const service = new TicketDetailService();
-    void service.getQPosCheckDetail(pnr).catch(() => undefined);
+    lookUp(service);
     return { service, isValidating: new Observable(false) };
   });
 
@@ -49,6 +75,13 @@ export function TicketDetailPage(): ReactNode {
   const screen = useScreenSize();
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [active, setActive] = useState(false);
+  useIonViewDidEnter(() => setActive(true));
+  useIonViewWillLeave(() => setActive(false));
+  useHardwareScanner(active && !searchOpen, (code) => {
+    playFeedback('scanRead');
+    router.push(ticketDetailPath(code), 'root', 'replace');
+  });
 
   const openSearch = (): void => setSearchOpen(true);
   const openScanner = (): void => router.push(routes.scanner, 'forward', 'push');
@@ -73,7 +106,16 @@ export function TicketDetailPage(): ReactNode {
   };
 
   let body: ReactNode;
-  if (rows === null) {
+  if (rows === null && lookupFailed) {
+    body = (
+      <div className="ticket-detail__failed" data-testid="ticket-lookup-failed">
+        <div style={k16w600Black(kNearBlackColor)}>{t('The tickets could not be loaded')}</div>
+        <IonButton expand="block" onClick={() => lookUp(state.service)} data-testid="ticket-try-again">
+          {t('Try again')}
+        </IonButton>
+      </div>
+    );
+  } else if (rows === null) {
     body = (
       <div className="ticket-detail__loading" data-testid="ticket-loading">
         <IonSpinner name="circular" color="primary" />
@@ -104,7 +146,7 @@ export function TicketDetailPage(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="ticket-detail__toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={backHome} aria-label="Back" data-testid="ticket-back">
+            <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
