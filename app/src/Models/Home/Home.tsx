@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor, kWhiteColor } from '../../Global/constant';
+import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
@@ -42,7 +42,7 @@ export function Home(): ReactNode {
       <IonContent scrollY={false} className="home">
         <div className="home__band" />
         <div className="home__top-bar">
-          <span className="home__user-code" style={k20w600Black(kWhiteColor)} data-testid="home-user-code">
+          <span className="home__user-code" style={k20w600Black(kNearBlackColor)} data-testid="home-user-code">
             {userCode}
           </span>
           <button
@@ -52,7 +52,7 @@ export function Home(): ReactNode {
             onClick={() => setSettingsOpen(true)}
             data-testid="home-settings-button"
           >
-            <TintedIcon src="assets/images/settings.svg" color={kWhiteColor} size={24} />
+            <TintedIcon src="assets/images/settings.svg" color={kNearBlackColor} size={24} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>

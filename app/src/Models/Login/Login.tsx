@@ -160,11 +160,12 @@ function RememberMeRow({ label }: { label: string }): ReactNode {
 
 // Centred over the screen; it takes no taps, so the form stays usable under it.
 function BusyIndicator({ busy }: { busy: Observable<boolean> }): ReactNode {
+  const t = useTranslate();
   const isBusy = useObservable(busy);
   if (!isBusy) return null;
   return (
     <div slot="fixed" className="login__busy" data-testid="login-busy">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
     </div>
   );
 }

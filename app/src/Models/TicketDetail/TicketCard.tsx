@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import type { CSSProperties, FocusEvent, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../Global/Observable';
@@ -59,6 +59,8 @@ export function TicketCard(props: TicketCardProps): ReactNode {
   const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan } = props;
   const t = useTranslate();
   const busy = useObservable(isValidating);
+  const checkInButton = useRef<HTMLIonButtonElement>(null);
+  useAriaBusy(checkInButton, busy);
   const row = Global.allQPosCheckDetail.value?.[index];
   if (row === undefined) return null;
   const s = ticketCardStyles(form, screenWidth);
@@ -187,9 +189,9 @@ export function TicketCard(props: TicketCardProps): ReactNode {
             <div className="ticket-card__space" />
             <IonButton
               expand="block"
-              className="ticket-card__check-in"
+              className={busy ? 'ticket-card__check-in is-busy' : 'ticket-card__check-in'}
               onClick={() => void checkInTapped()}
-              aria-busy={busy}
+              ref={checkInButton}
               data-testid={`ticket-check-in-${index}`}
             >
               {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />}
@@ -210,4 +212,18 @@ function revealCard(event: FocusEvent<HTMLElement>): void {
   const view = scroller?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
   const inside = box.left >= view.left - 1 && box.right <= view.right + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
   if (!inside) card.scrollIntoView({ block: 'nearest', inline: 'start', behavior: 'smooth' });
+}
+
+/**
+ * aria-busy on an Ionic button: Ionic copies aria attributes to its inner button only once, when
+ * the button first loads, so later changes are written to the inner button here.
+ */
+function useAriaBusy(ref: RefObject<HTMLIonButtonElement | null>, busy: boolean): void {
+  useEffect(() => {
+    const button = ref.current;
+    if (button === null) return;
+    const value = String(busy);
+    button.setAttribute('aria-busy', value);
+    button.shadowRoot?.querySelector('button')?.setAttribute('aria-busy', value);
+  }, [ref, busy]);
 }

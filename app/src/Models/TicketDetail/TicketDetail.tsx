@@ -12,13 +12,14 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
+import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { assetUrl } from '../../platform/assets';
 import { playFeedback } from '../../platform/feedback';
@@ -52,13 +53,13 @@ export function TicketDetailPage(): ReactNode {
   // sends anything, so the first drawing already shows both.
   // A lookup that failed before any list was published: the screen says so and offers to try again.
   const [lookupFailed, setLookupFailed] = useState(false);
+  const failureBanner = useRef<DefaultNotificationBanner | null>(null);
   const lookUp = useCallback(
     (service: TicketDetailService): void => {
-      setLookupFailed(false);
       service.getQPosCheckDetail(pnr).catch((error: unknown) => {
         if (Global.allQPosCheckDetail.value !== null) return;
         setLookupFailed(true);
-        kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
+        failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
       });
     },
     [pnr],
@@ -68,6 +69,12 @@ export function TicketDetailPage(): ReactNode {
     lookUp(service);
     return { service, isValidating: new Observable(false) };
   });
+
+  const tryAgain = (): void => {
+    setLookupFailed(false);
+    failureBanner.current?.dismiss();
+    lookUp(state.service);
+  };
 
   const t = useTranslate();
   const router = useIonRouter();
@@ -110,7 +117,7 @@ export function TicketDetailPage(): ReactNode {
     body = (
       <div className="ticket-detail__failed" data-testid="ticket-lookup-failed">
         <div style={k16w600Black(kNearBlackColor)}>{t('The tickets could not be loaded')}</div>
-        <IonButton expand="block" onClick={() => lookUp(state.service)} data-testid="ticket-try-again">
+        <IonButton expand="block" onClick={tryAgain} data-testid="ticket-try-again">
           {t('Try again')}
         </IonButton>
       </div>
@@ -118,7 +125,7 @@ export function TicketDetailPage(): ReactNode {
   } else if (rows === null) {
     body = (
       <div className="ticket-detail__loading" data-testid="ticket-loading">
-        <IonSpinner name="circular" color="primary" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   } else if (rows.length === 0) {
@@ -147,7 +154,7 @@ export function TicketDetailPage(): ReactNode {
         <IonToolbar className="ticket-detail__toolbar">
           <IonButtons slot="start">
             <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">

@@ -62,7 +62,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
           onClick={() => void sheet.current?.dismiss()}
           data-testid="settings-close"
         >
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 className="settings-sheet__title" style={k18w600Black(kNearBlackColor)}>
           {t('Settings')}
@@ -80,7 +80,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
             <img src={flagOf(selected)} alt="" width={20} height={20} />
             <span style={k12w500Black()}>{t(Global.languages.get(selected) ?? selected)}</span>
           </span>
-          <IonIcon icon={chevronForward} className="settings-sheet__forward" />
+          <IonIcon icon={chevronForward} className="settings-sheet__forward" aria-hidden="true" />
           <IonRippleEffect />
         </button>
         <SoundsRow label={t('Sounds')} />
@@ -132,7 +132,7 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
             onClick={() => void sheet.current?.dismiss()}
             data-testid="language-back"
           >
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <span style={k16w600Black(kNearBlackColor)}>{t('Language Settings')}</span>
         </div>
