@@ -95,7 +95,7 @@ export default function QRScanner(): ReactNode {
       {problem !== null && (
         <div
           className="qr-scanner__problem"
-          style={{ top: `calc(50% + ${overlay.cutOutSize / 2 + 24}px)` }}
+          style={{ top: `calc(50% + ${overlay.cutOutSize / 2 + 12}px)` }}
           data-testid="scanner-problem"
           data-problem={problem}
         >
