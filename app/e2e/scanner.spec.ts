@@ -101,13 +101,9 @@ test.describe('before and after the camera is ready', () => {
 
   test('torch and camera switch do nothing to the camera until it runs', async ({ page }) => {
     await page.getByTestId('home-scan-card').click();
-    const torch = page.getByTestId('scanner-torch-button');
-    await expect(torch).toHaveAttribute('data-flash-on', 'false');
-    await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
-
-    await torch.click();
-    await expect(torch).toHaveAttribute('data-flash-on', 'null');
-    await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+    // Whether the camera has a torch is not known yet: no torch button.
+    await expect(page.getByTestId('scanner-switch-camera-button')).toBeVisible();
+    await expect(page.getByTestId('scanner-torch-button')).toHaveCount(0);
     await page.getByTestId('scanner-switch-camera-button').click();
 
     // Only the first camera request, for the back camera; the read still opens the ticket.

@@ -80,3 +80,28 @@ function voucherNo(document: unknown): string {
 }
 
 export { logIn } from './loginSupport';
+
+/** Gives Chromium's fake camera a torch, as a phone's back camera has: capability, setting, switch. */
+export async function fakeTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const torchOf = new WeakMap<MediaStreamTrack, boolean>();
+    const proto = MediaStreamTrack.prototype;
+    const capabilities = proto.getCapabilities;
+    const settings = proto.getSettings;
+    const apply = proto.applyConstraints;
+    proto.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    proto.getSettings = function (this: MediaStreamTrack) {
+      return { ...settings.call(this), torch: torchOf.get(this) ?? false } as MediaTrackSettings;
+    };
+    proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+      const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      if (typeof torch === 'boolean') {
+        torchOf.set(this, torch);
+        return;
+      }
+      return apply.call(this, constraints);
+    };
+  });
+}
