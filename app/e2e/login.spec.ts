@@ -136,8 +136,8 @@ test.describe('login', () => {
     const pasted = await nextLogin(page, () =>
       page.getByTestId('tfa-input').evaluate((input, text) => {
         const field = input as HTMLInputElement;
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-        setValue?.call(field, text);
+        // Through the prototype's setter, as a paste does, so React sees the change.
+        Reflect.set(HTMLInputElement.prototype, 'value', text, field);
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }, `${code.slice(0, 3)}-${code.slice(3)}99`),
     );

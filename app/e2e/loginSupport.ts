@@ -95,7 +95,7 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(info.name ?? '');
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const store = db.transaction(storeName).objectStore(storeName);
@@ -104,7 +104,7 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
             (request) =>
               new Promise<unknown[]>((resolve, reject) => {
                 request.onsuccess = () => resolve(request.result as unknown[]);
-                request.onerror = () => reject(request.error);
+                request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
               }),
           ),
         );
@@ -128,13 +128,13 @@ export async function writeBox(page: Page, box: string, entries: Record<string, 
         const request = indexedDB.open(box);
         request.onupgradeneeded = () => request.result.createObjectStore('entries');
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
       const transaction = db.transaction('entries', 'readwrite');
       for (const [key, value] of Object.entries(entries)) transaction.objectStore('entries').put(value, key);
       await new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
+        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
       });
       db.close();
     },

@@ -5,6 +5,7 @@ import { chromiumPath } from './support/chromium';
 import { expect, test } from './support/park';
 import { cameraCalls, expectCameraReleased, fakeTorch, logIn, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
+import { imageShown } from './support/images';
 
 // A camera that sees a table but no code, so the scanner stays open.
 const video = writeQrVideo(null, 'scanner-no-code');
@@ -74,10 +75,10 @@ test('a camera with a torch gets the torch button, which switches it and shows i
   await openScannerFromHome(page);
   await pictureRuns(page);
   const torch = page.getByTestId('scanner-torch-button');
-  await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+  await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
   await torch.click();
   await expect(torch).toHaveAttribute('data-flash-on', 'true');
-  await expect(torch.locator('img')).toHaveAttribute('src', /\/flash-off\.svg$/);
+  await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash-off.svg');
   await torch.click();
   await expect(torch).toHaveAttribute('data-flash-on', 'false');
 });

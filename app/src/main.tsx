@@ -17,6 +17,7 @@ import { restoreSoundSetting } from './platform/feedback';
 import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
 import { lockPortrait } from './platform/orientation';
 import { registerPlatformServices } from './platform/registerPlatformServices';
+import { startServiceWorker } from './platform/serviceWorker';
 import { TranslationRoot } from './translation/TranslationRoot';
 import { prepareTranslations, translations } from './translation/translation';
 
@@ -41,6 +42,7 @@ async function startUp(): Promise<void> {
   );
   lockPortrait();
   MyHttpOverrides.install();
+  startServiceWorker();
 }
 
 void startUp();

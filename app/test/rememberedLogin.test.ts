@@ -10,17 +10,18 @@ async function rawEntries(database: string): Promise<Map<string, unknown>> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(database);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
   const store = db.transaction('entries').objectStore('entries');
   const read = <T>(request: IDBRequest<T>): Promise<T> =>
     new Promise((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
     });
   const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
   db.close();
-  return new Map(keys.map((key, index) => [String(key), values[index]]));
+  // The boxes are keyed by text.
+  return new Map(keys.map((key, index) => [key as string, values[index]]));
 }
 
 function containsText(value: unknown, text: string): boolean {

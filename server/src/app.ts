@@ -16,6 +16,7 @@ import type { DemoCredentials } from './demo/demoPark.js';
 import { seedDemoPark } from './demo/seed.js';
 import { handleError } from './errors.js';
 import { trackRequests } from './shutdown.js';
+import type { TlsCredentials } from './tls.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
@@ -48,6 +49,8 @@ export interface AppOptions {
    * Off by default, so a client cannot choose its own address.
    */
   trustProxy?: boolean | string;
+  /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
+  tls?: TlsCredentials | null;
 }
 
 export interface ParkInfo {
@@ -56,6 +59,8 @@ export interface ParkInfo {
   demoPresent: boolean;
   /** Set once a shutdown has begun: the health check then answers 503. */
   draining: boolean;
+  /** Whether the server answers over TLS. */
+  tls: boolean;
   /** Waits until no request is in flight (see shutdown.ts). */
   drain(): Promise<void>;
 }
@@ -110,10 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     // A stopping server finishes the requests it has and answers new ones 503.
     return503OnClosing: true,
+    https: options.tls ?? null,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   const requests = trackRequests(app);
-  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, drain: () => requests.drain() });
+  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, tls: options.tls != null, drain: () => requests.drain() });
   app.addHook('onClose', async () => database.close());
 
   const runner = queryRunner(database);

@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listen } from './server.js';
 import { DEFAULT_APP_DIR } from './settings.js';
+import type { TlsCredentials } from './tls.js';
 
 export { buildApp, DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 export type { AppOptions } from './app.js';
 export { DEFAULT_DEMO_CREDENTIALS, DEMO, DEMO_TICKETS } from './demo/demoPark.js';
 export type { DemoCredentials, DemoTicket } from './demo/demoPark.js';
+export { loadTls, TlsError } from './tls.js';
+export type { TlsCredentials, TlsFiles } from './tls.js';
 
 export interface ParkServerOptions {
   host?: string;
@@ -20,10 +23,12 @@ export interface ParkServerOptions {
   /** Default true. */
   seedDemo?: boolean;
   logger?: boolean;
+  /** Serve HTTPS with this certificate and key. */
+  tls?: TlsCredentials;
 }
 
 export interface ParkServer {
-  /** e.g. http://127.0.0.1:43121/ */
+  /** e.g. http://127.0.0.1:43121/ (https:// over TLS) */
   url: string;
   /** url + "api/" */
   apiBase: string;
@@ -41,6 +46,7 @@ export async function startParkServer(options: ParkServerOptions = {}): Promise<
         staticDir: options.staticDir ?? DEFAULT_APP_DIR,
         seedDemo: options.seedDemo ?? true,
         logger: options.logger ?? false,
+        tls: options.tls ?? null,
       },
       options.host ?? '127.0.0.1',
       options.port ?? 0,

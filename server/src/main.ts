@@ -8,6 +8,8 @@ import type { DemoCredentials } from './demo/demoPark.js';
 import { listen, urlOf } from './server.js';
 import { readSettings, SettingsError, USAGE } from './settings.js';
 import type { Settings } from './settings.js';
+import { loadTls } from './tls.js';
+import type { TlsCredentials } from './tls.js';
 
 const SHUTDOWN_GRACE_MS = 25_000;
 
@@ -25,8 +27,9 @@ function demoLogins(credentials: DemoCredentials): string {
   ].join('\n');
 }
 
-function appOptions(settings: Settings, seedDemo: boolean): AppOptions {
+function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials | null = null): AppOptions {
   return {
+    tls,
     databaseUrl: settings.databaseUrl,
     staticDir: settings.staticDir,
     seedDemo,
@@ -60,7 +63,8 @@ function exitAfterGrace(): void {
 
 /** One server process: the whole server, or one worker of several. */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
-  const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker), settings.host, settings.port);
+  const tls = settings.tls === null ? null : await loadTls(settings.tls);
+  const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker, tls), settings.host, settings.port);
   if (!isWorker) {
     announce(url, app.park.engine, 1, { seeded: app.park.demoSeeded, present: app.park.demoPresent }, settings);
   }
@@ -94,6 +98,10 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  * so that the workers do not race each other at it, then only watches them.
  */
 async function superviseWorkers(settings: Settings): Promise<void> {
+  // Bad TLS files stop the start here, once, rather than in every worker.
+  if (settings.tls !== null) {
+    await loadTls(settings.tls);
+  }
   const prepared = await buildApp({ ...appOptions(settings, settings.seedDemo), logger: false, staticDir: null });
   const engine = prepared.park.engine;
   const demo = { seeded: prepared.park.demoSeeded, present: prepared.park.demoPresent };
@@ -108,7 +116,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
       listening.add(worker);
       if (!announced && listening.size === settings.workers) {
         announced = true;
-        announce(urlOf(settings.host, address.port), engine, settings.workers, demo, settings);
+        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demo, settings);
       }
     });
   };

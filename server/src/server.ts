@@ -4,7 +4,7 @@ import type { AppOptions } from './app.js';
 
 export interface RunningServer {
   app: FastifyInstance;
-  /** Base address with a trailing "/", e.g. http://127.0.0.1:8080/ */
+  /** Base address with a trailing "/", e.g. http://127.0.0.1:8080/ (https:// over TLS) */
   url: string;
 }
 
@@ -15,8 +15,8 @@ function addressForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export function urlOf(host: string, port: number): string {
-  return `http://${addressForUrl(host)}:${port}/`;
+export function urlOf(host: string, port: number, tls = false): string {
+  return `${tls ? 'https' : 'http'}://${addressForUrl(host)}:${port}/`;
 }
 
 export async function listen(options: AppOptions, host: string, port: number): Promise<RunningServer> {
@@ -29,5 +29,5 @@ export async function listen(options: AppOptions, host: string, port: number): P
   }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-  return { app, url: urlOf(host, boundPort) };
+  return { app, url: urlOf(host, boundPort, app.park.tls) };
 }

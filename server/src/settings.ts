@@ -5,6 +5,7 @@ import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
+import type { TlsFiles } from './tls.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
 export const DEFAULT_DATABASE_URL = fileURLToPath(new URL('../../data/park.sqlite', import.meta.url));
@@ -24,6 +25,8 @@ export interface Settings {
   throttle: ThrottleLimits;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
+  /** HTTPS (HTTP/1.1 over TLS) when set; plain HTTP otherwise. */
+  tls: TlsFiles | null;
 }
 
 export const USAGE = `Usage: node dist/main.js [options]
@@ -36,6 +39,8 @@ export const USAGE = `Usage: node dist/main.js [options]
   --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
   --quiet                 no request log (LOG=false)
   --workers <n>           server processes on this machine, sharing the port (WORKERS, default 1)
+  --tls-cert <file>       serve HTTPS with this PEM certificate (and its chain) (TLS_CERT)
+  --tls-key <file>        the certificate's PEM private key (TLS_KEY); both or neither
   --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
                           the client address (TRUST_PROXY, default off)
 Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
@@ -78,6 +83,8 @@ const FLAGS = {
   quiet: { type: 'boolean' },
   'trust-proxy': { type: 'string' },
   workers: { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
 } as const;
 
 function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
@@ -98,6 +105,18 @@ function trustProxy(text: string | undefined): boolean | string {
     return false;
   }
   return ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()) ? true : text;
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): TlsFiles | null {
+  const cert = certFile === '' ? undefined : certFile;
+  const key = keyFile === '' ? undefined : keyFile;
+  if (cert === undefined && key === undefined) {
+    return null;
+  }
+  if (cert === undefined || key === undefined) {
+    throw new SettingsError('--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together: give both files, or neither for plain HTTP');
+  }
+  return { certFile: cert, keyFile: key };
 }
 
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
@@ -124,6 +143,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     logger: values.quiet === true ? false : flag(env['LOG'], true),
     trustProxy: trustProxy(values['trust-proxy'] ?? env['TRUST_PROXY']),
     workers: wholeOr(values.workers ?? env['WORKERS'], 'workers', 1),
+    tls: tlsFiles(values['tls-cert'] ?? env['TLS_CERT'], values['tls-key'] ?? env['TLS_KEY']),
     throttle: {
       windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
       perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),

@@ -7,6 +7,7 @@ import type { CliIo } from '../src/admin/commands.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
+import { textMatching, type LoginAnswer } from './support/build.js';
 
 interface Run {
   code: number;
@@ -48,7 +49,7 @@ describe('park admin tool', () => {
     expect(await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password)).toMatchObject({ code: 0 });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
-    const answer = (await post(app, loginBody(sun1))).json();
+    const answer = (await post(app, loginBody(sun1))).json<LoginAnswer>();
     expect(answer).toMatchObject({ Success: true, Usercode: 'sun1' });
     expect(answer.Tenancy).toMatchObject({
       HOTELID: 3, TENANTNAME: 'Sun Park', TIMEZONE_NAME: 'Europe/Berlin', TIMEZONE_HOUROFFSET: 1, DEFAULTCURRENCY: 'TRY',
@@ -146,7 +147,7 @@ describe('park admin tool', () => {
       '  line 4: used_quantity 2 is more than quantity 1',
       '  line 5: start_time must be the park\'s local time as yyyy-MM-ddTHH:mm:ss, not "2025-07-01 10:00"; pnr is empty',
     ]);
-    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: expect.stringMatching(/missing product_name.*unknown product/) });
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: textMatching(/missing product_name.*unknown product/) });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     const token = await tokenOf(app, sun1);
@@ -174,8 +175,8 @@ describe('park admin tool', () => {
     const lines = run.out.split('\n');
     expect(lines).toContain(`  ticket ${dolphin?.ID}\tDolphin Show, Adult, Tomas Okafor\t2 of 2 entries used`);
     expect(lines.filter((line) => line.startsWith('  2025-06-01T09:30:00.000Z'))).toEqual([
-      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
-      expect.stringMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
+      textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
+      textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
     ]);
   });
 

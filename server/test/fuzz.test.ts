@@ -11,7 +11,7 @@ type Json = Record<string, unknown>;
 
 /** Sets or deletes a member at a path of a copy of `body`. */
 function mutate(body: Json, path: readonly string[], value: unknown, remove: boolean): unknown {
-  const copy = structuredClone(body) as Json;
+  const copy = structuredClone<Json>(body);
   let holder: Json = copy;
   for (const key of path.slice(0, -1)) {
     const next = holder[key];

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestContext } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, loginBody, post } from './support/build.js';
+import { anyText, type LoginAnswer } from './support/build.js';
 
 const { gate1, gate2, lake1 } = DEMO.users;
 
@@ -27,14 +28,14 @@ describe('login', async () => {
   it.each(['/api/', '/api/Login'])('accepts gate1 at %s with the answer the app reads', async (url) => {
     const response = await post(app, loginBody(gate1), url);
     expect(response.statusCode).toBe(200);
-    const answer = response.json();
+    const answer = response.json<LoginAnswer>();
     expect(answer).toMatchObject({
       Success: true,
       Usercode: 'gate1',
-      Code: expect.any(String),
-      RoleName: expect.any(String),
-      TenantColumn: expect.any(String),
-      TenantTable: expect.any(String),
+      Code: anyText(),
+      RoleName: anyText(),
+      TenantColumn: anyText(),
+      TenantTable: anyText(),
     });
     expect(Number.isInteger(answer.AdminLevel)).toBe(true);
     expect(answer.LoginToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -43,17 +44,17 @@ describe('login', async () => {
       expect(jsonType(answer.Tenancy[member]), member).toBe(type);
     }
     expect(answer.Tenancy).toMatchObject({ HOTELID: 1, USERCODE: 'gate1', TENANTNAME: 'Quorvel Demo Park' });
-    expect(Number.isNaN(Date.parse(answer.Tenancy.PROGDATE))).toBe(false);
+    expect(Number.isNaN(Date.parse(String(answer.Tenancy.PROGDATE)))).toBe(false);
   });
 
   it('gives a new token at every login', async () => {
-    const first = (await post(app, loginBody(gate1))).json().LoginToken;
-    const second = (await post(app, loginBody(gate1))).json().LoginToken;
+    const first = (await post(app, loginBody(gate1))).json<LoginAnswer>().LoginToken;
+    const second = (await post(app, loginBody(gate1))).json<LoginAnswer>().LoginToken;
     expect(first).not.toBe(second);
   });
 
   it('gives the user its own park', async () => {
-    const answer = (await post(app, loginBody(lake1))).json();
+    const answer = (await post(app, loginBody(lake1))).json<LoginAnswer>();
     expect(answer.Tenancy).toMatchObject({ HOTELID: 2, USERCODE: 'lake1', TENANTNAME: 'Quorvel Lake Park' });
   });
 
@@ -78,7 +79,7 @@ describe('login', async () => {
   it('asks gate2 for a two-factor code (Code 30) when AuthCode is empty or absent', async () => {
     const { AuthCode: _omitted, ...withoutCode } = loginBody(gate2);
     for (const body of [loginBody(gate2), withoutCode]) {
-      const answer = (await post(app, body)).json();
+      const answer = (await post(app, body)).json<LoginAnswer>();
       expect(answer).toMatchObject({ Success: false, Code: 30 });
       expect(answer.LoginToken).toBeUndefined();
     }
@@ -96,7 +97,7 @@ describe('two-factor login', () => {
     const clock = { ms: start };
     const app = await appAt(clock, test);
     const code = codeAt(start);
-    const first = (await post(app, loginBody(gate2, code))).json();
+    const first = (await post(app, loginBody(gate2, code))).json<LoginAnswer>();
     expect(first).toMatchObject({ Success: true, Usercode: 'gate2' });
     expect(first.Tenancy.HOTELID).toBe(1);
 
@@ -113,7 +114,7 @@ describe('two-factor login', () => {
     const app = await appAt({ ms: start }, test);
     const body = loginBody(gate2, codeAt(start));
     const answers = await Promise.all([post(app, body), post(app, body)]);
-    expect(answers.map((answer) => (answer.json().Success ? 'accepted' : answer.json().Code)).sort()).toEqual([31, 'accepted']);
+    expect(answers.map((answer) => (answer.json<LoginAnswer>().Success ? 'accepted' : answer.json<LoginAnswer>().Code)).sort()).toEqual([31, 'accepted']);
   });
 
   it('accepts a code one step off either way, but not two', async (test) => {

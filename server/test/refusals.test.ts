@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_MS } from '../src/app.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
+import { textMatching } from './support/build.js';
 
 const { demoPark, lakePark } = DEMO.tenants;
 
@@ -59,7 +60,7 @@ describe('protocol refusals', async () => {
     const response = await post(app, body);
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.json()).toEqual({ Message: expect.stringMatching(message) });
+    expect(response.json()).toEqual({ Message: textMatching(message) });
   });
 
   it('changes no entries on a refused check-in', async () => {
@@ -93,7 +94,7 @@ describe('protocol refusals', async () => {
   it.each(rawCases)('refuses $name', async ({ contentType, payload, status, message }) => {
     const response = await app.inject({ method: 'POST', url: '/api/', headers: { 'content-type': contentType }, payload });
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ Message: expect.stringMatching(message) });
+    expect(response.json()).toEqual({ Message: textMatching(message) });
   });
 
   it('answers unknown API addresses with a JSON 404', async () => {
@@ -107,7 +108,7 @@ describe('protocol refusals', async () => {
   it('accepts the protocol without a trailing slash and an Execute sent as JSON', async () => {
     const response = await app.inject({ method: 'POST', url: '/api', payload: lookup });
     expect(response.statusCode).toBe(200);
-    expect(response.json()[0]).toHaveLength(1);
+    expect(response.json<unknown[][]>()[0]).toHaveLength(1);
   });
 });
 

@@ -52,6 +52,14 @@ describe('settings', () => {
     expect(readSettings(['--trust-proxy', 'true', '--workers', '2'], env)).toMatchObject({ trustProxy: true, workers: 2 });
   });
 
+  it('serves HTTPS only when given a certificate and its key, flags over the environment', () => {
+    expect(readSettings([], {}).tls).toBeNull();
+    const env = { TLS_CERT: '/etc/park/cert.pem', TLS_KEY: '/etc/park/key.pem' };
+    expect(readSettings([], env).tls).toEqual({ certFile: '/etc/park/cert.pem', keyFile: '/etc/park/key.pem' });
+    expect(readSettings(['--tls-cert', 'c.pem', '--tls-key', 'k.pem'], env).tls).toEqual({ certFile: 'c.pem', keyFile: 'k.pem' });
+    expect(() => readSettings([], { TLS_CERT: '/etc/park/cert.pem' })).toThrow(/go together/);
+  });
+
   it.each([
     [['--port', 'eighty']],
     [['--port', '70000']],
@@ -62,6 +70,7 @@ describe('settings', () => {
     [['positional']],
     [['--workers', '0']],
     [['--workers', '1.5']],
+    [['--tls-key', 'key.pem']],
   ])('refuses %j', (flags) => {
     expect(() => readSettings(flags, {})).toThrow(SettingsError);
   });

@@ -5,6 +5,7 @@ import { DEFAULT_THROTTLE_LIMITS } from '../src/auth/loginThrottle.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, loginBody } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
+import { textMatching } from './support/build.js';
 
 const { gate1, gate2, lake1 } = DEMO.users;
 const LIMITS = { windowMs: 10 * 60_000, perAccount: 3, perAddress: 6 };
@@ -38,7 +39,7 @@ describe('login throttling', () => {
     }
     // From any address, with the right password: answered like a refusal, with a message for staff.
     const throttled = await loginFrom(app, loginBody(gate1), '10.0.2.1');
-    expect(throttled).toMatchObject({ Success: false, Code: 0, Message: expect.stringMatching(THROTTLED) });
+    expect(throttled).toMatchObject({ Success: false, Code: 0, Message: textMatching(THROTTLED) });
     expect(await loginFrom(app, loginBody(lake1), '10.0.2.1')).toMatchObject({ Success: true });
 
     clock.ms += LIMITS.windowMs;
@@ -52,7 +53,7 @@ describe('login throttling', () => {
     for (let i = 0; i < LIMITS.perAddress; i += 1) {
       expect(await loginFrom(app, { ...wrong(gate1), Usercode: `user${i}` })).toMatchObject({ Message: REFUSED });
     }
-    expect(await loginFrom(app, loginBody(lake1))).toMatchObject({ Success: false, Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(lake1))).toMatchObject({ Success: false, Message: textMatching(THROTTLED) });
     expect(await loginFrom(app, loginBody(lake1), '10.9.9.9')).toMatchObject({ Success: true });
   });
 
@@ -88,7 +89,7 @@ describe('login throttling', () => {
       expect(await loginFrom(app, loginBody(gate2, '000001'))).toMatchObject({ Code: 31 });
     }
     const code = new TOTP({ secret: Secret.fromBase32(gate2.totpSecret) }).generate({ timestamp: now });
-    expect(await loginFrom(app, loginBody(gate2, code))).toMatchObject({ Code: 0, Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(gate2, code))).toMatchObject({ Code: 0, Message: textMatching(THROTTLED) });
   });
 
   it('counts the failures of every server instance over one database', async (test) => {
@@ -98,7 +99,7 @@ describe('login throttling', () => {
     for (let i = 0; i < LIMITS.perAccount; i += 1) {
       await loginFrom(i % 2 === 0 ? first : second, wrong(gate1));
     }
-    expect(await loginFrom(second, loginBody(gate1))).toMatchObject({ Message: expect.stringMatching(THROTTLED) });
-    expect(await loginFrom(first, loginBody(gate1))).toMatchObject({ Message: expect.stringMatching(THROTTLED) });
+    expect(await loginFrom(second, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
+    expect(await loginFrom(first, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
   });
 });

@@ -11,6 +11,7 @@ import {
 } from './support/build.js';
 import type { TicketRow } from './support/build.js';
 import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
+import { textContaining } from './support/build.js';
 
 const SEEDED_AT = Date.UTC(2025, 5, 1, 12, 0, 10);
 // The demo parks keep Istanbul time, UTC+3 all year.
@@ -165,7 +166,7 @@ describe('check-in refusals', async () => {
     const first = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: one.ID, COUNT: 3 }]));
     expect(validationResult(first)?.SUCCESS).toBe(true);
     const again = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: one.ID, COUNT: 1 }]));
-    expect(validationResult(again)).toMatchObject({ SUCCESS: false, MESSAGE: expect.stringContaining('has no entries left') });
+    expect(validationResult(again)).toMatchObject({ SUCCESS: false, MESSAGE: textContaining('has no entries left') });
     expect((await rowsOf(app, token, DEMO.pnrs.oneRow, demoPark.hotelId))[0]?.USEDQUANTITY).toBe(3);
   });
 });

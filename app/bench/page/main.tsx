@@ -115,7 +115,10 @@ window.ticketsBench = {
     const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body });
     return response.text();
   },
-  timeJsonParse: (text, runs) => timeRuns(runs, () => JSON.parse(text)),
+  timeJsonParse: (text, runs) =>
+    timeRuns(runs, () => {
+      JSON.parse(text);
+    }),
   timeParseJson: (text, runs) => timeRuns(runs, () => parseJson(text)),
   drawStrip,
 };

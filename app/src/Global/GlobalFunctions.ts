@@ -24,7 +24,7 @@ export const GlobalFunctions = {
   },
 
   /** The required-field check: absent, empty or only white space is refused. */
-  validate(value: string | null | undefined): string | null {
+  validate(this: void, value: string | null | undefined): string | null {
     if (value === null || value === undefined) return translate(REQUIRED_FIELD_MESSAGE);
     if (typeof value === 'string' && value.trim() === '') return translate(REQUIRED_FIELD_MESSAGE);
     return null;

@@ -1,17 +1,15 @@
 import type { CSSProperties } from 'react';
 import { BannerType } from '../Types/Banner_Type';
 import { DefaultNotificationBanner, type BannerPosition } from '../components/DefaultNotificationBanner';
+import { kWhiteColor, type Color } from './themeColors';
 
-/** A CSS colour text, e.g. "#26D294". */
-export type Color = string;
+export { kPrimaryColor, kSecondaryColor, kWhiteColor, type Color } from './themeColors';
 
-export const kPrimaryColor: Color = '#26D294';
 /**
- * The same green, darker: white on it reads at 5.4:1, where the primary green gives 1.96:1.
+ * The primary green, darker: white on it reads at 5.4:1, where the primary green gives 1.96:1.
  * Filled buttons, green texts on white and the keyboard focus ring use it.
  */
 export const kPrimaryDarkColor: Color = '#167955';
-export const kSecondaryColor: Color = '#D2FA91';
 /** The error text under an input field: a darker red than the field's error border, 4.8:1 on white. */
 export const kErrorColor: Color = '#D92D20';
 /** The border of an input field in error. */
@@ -23,7 +21,6 @@ export const kGreyColor: Color = '#667085';
 export const kDarkGreyColor: Color = '#344054';
 export const kNearBlackColor: Color = '#101828';
 export const kBlackColor: Color = '#000000';
-export const kWhiteColor: Color = '#FFFFFF';
 
 export const kInterFont = "'Inter', system-ui, sans-serif";
 

@@ -50,6 +50,7 @@ export function box(name: BoxName): Box {
 }
 
 /** The box store lives in the app's private IndexedDB; there is nothing to create beyond it. */
-export async function initBoxStore(): Promise<void> {
-  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+export function initBoxStore(): Promise<void> {
+  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB is not available'));
+  return Promise.resolve();
 }

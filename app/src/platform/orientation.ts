@@ -1,6 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
-/** Portrait up and upside down; a browser outside full screen refuses, which is harmless. */
+/**
+ * Portrait up and upside down, nothing else. On Android the activity declares that itself
+ * (sensorPortrait in the manifest): the plugin's "portrait" would narrow it to upright only.
+ * In a browser "portrait" means either portrait; one outside full screen refuses, which is harmless.
+ */
 export function lockPortrait(): void {
+  if (Capacitor.getPlatform() === 'android') return;
   ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
 }

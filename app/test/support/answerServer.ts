@@ -22,7 +22,6 @@ export class AnswerServer {
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<AnswerServer> {
-    let self: AnswerServer | undefined;
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -33,14 +32,14 @@ export class AnswerServer {
           headers: req.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
-        self?.requests.push(recorded);
-        const answer = self?.answer(recorded) ?? { body: '' };
+        self.requests.push(recorded);
+        const answer = self.answer(recorded);
         res.writeHead(answer.status ?? 200, answer.headers ?? { 'content-type': 'application/json; charset=utf-8' });
         res.end(answer.body);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new AnswerServer(server);
+    const self = new AnswerServer(server);
     return self;
   }
 

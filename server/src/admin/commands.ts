@@ -47,7 +47,7 @@ function parse(argv: readonly string[], options: ParseArgsConfig['options']): { 
       strict: true,
       allowPositionals: true,
     });
-    return { values: values as Values, positionals };
+    return { values, positionals };
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }

@@ -62,7 +62,7 @@ export function queryRunner(database: ParkDatabase): QueryRunner {
         try {
           return Promise.resolve(read());
         } catch (error) {
-          return Promise.reject(error);
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
         }
       }
       return database.db.connection().execute(async () => read());

@@ -1,9 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
-import { DEMO } from '../../src/demo/demoPark.js';
 import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
 import { freshDatabaseUrl } from './databases.js';
 
@@ -100,4 +99,19 @@ export interface ValidationResult {
 
 export function validationResult(response: LightMyRequestResponse): ValidationResult | undefined {
   return response.json<ValidationResult[][]>()[0]?.[0];
+}
+
+/** vitest's asymmetric matchers are typed `any`; these give them a type that cannot leak. */
+export const textMatching = (pattern: string | RegExp): unknown => expect.stringMatching(pattern);
+export const textContaining = (text: string): unknown => expect.stringContaining(text);
+export const anyText = (): unknown => expect.any(String);
+
+/** The members of a login answer the tests read. */
+export interface LoginAnswer {
+  Success: boolean;
+  Code?: unknown;
+  Message?: string;
+  LoginToken?: string;
+  AdminLevel?: unknown;
+  Tenancy: Record<string, unknown>;
 }

@@ -9,7 +9,7 @@ const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** A park server in a process of its own, as it runs on a gate server machine. */
 export interface ServerProcess {
   child: ChildProcess;
-  /** e.g. http://127.0.0.1:41234/ */
+  /** e.g. http://127.0.0.1:41234/ (https:// over TLS) */
   url: string;
   apiBase: string;
   /** Everything the process wrote so far. */
@@ -31,7 +31,7 @@ export function startServerProcess(databaseUrl: string, args: readonly string[] 
     const timer = setTimeout(() => reject(new Error(`server process did not start: ${output}`)), 30_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
-      const match = /listening at (http:\/\/\S+\/) /.exec(output);
+      const match = /listening at (https?:\/\/\S+\/) /.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve({ child, url: match[1], apiBase: `${match[1]}api/`, output: () => output, exited });

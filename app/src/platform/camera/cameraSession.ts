@@ -105,7 +105,7 @@ export class CameraSession implements CameraQrViewController {
   stopCamera(): Promise<void> {
     this.stopped = true;
     this.loop.stop();
-    return this.serially(async () => {
+    return this.serially(() => {
       this.closeStream();
     });
   }
@@ -125,7 +125,7 @@ export class CameraSession implements CameraQrViewController {
   }
 
   getTorchState(): Promise<boolean | null> {
-    return this.serially(async () => {
+    return this.serially(() => {
       const track = this.videoTrack();
       return track === null ? null : readTorch(track);
     });
@@ -220,7 +220,7 @@ export class CameraSession implements CameraQrViewController {
     if (document.visibilityState === 'hidden') {
       if (this.stream === null || this.stopped) return;
       this.pausedInBackground = true;
-      void this.serially(async () => this.closeStream());
+      void this.serially(() => this.closeStream());
     } else if (this.pausedInBackground) {
       this.pausedInBackground = false;
       void this.serially(async () => {
@@ -231,7 +231,7 @@ export class CameraSession implements CameraQrViewController {
     }
   };
 
-  private serially<T>(operation: () => Promise<T>): Promise<T> {
+  private serially<T>(operation: () => T | Promise<T>): Promise<T> {
     const result = this.operations.then(operation);
     this.operations = result.catch(() => undefined);
     return result;

@@ -1,16 +1,18 @@
-import { Capacitor } from '@capacitor/core';
 import type { HttpClient } from './HttpClient';
-import { createNativeHttpClient } from './nativeHttpClient';
 import { createWebHttpClient } from './webHttpClient';
 
 export type HttpClientFactory = () => HttpClient;
 
 let installed: HttpClientFactory | undefined;
 
-/** The process-wide factory of the HTTP clients that every server call uses. */
+/**
+ * The process-wide factory of the HTTP clients that every server call uses. The WebView's own
+ * fetch serves on Android too: it hands back the body's bytes for every answer and checks the
+ * certificate against the phone's trust store (Capacitor's native HTTP reparses JSON answers).
+ */
 export const MyHttpOverrides: { createHttpClient: HttpClientFactory; install(factory?: HttpClientFactory): void } = {
   createHttpClient(): HttpClient {
-    return Capacitor.isNativePlatform() ? createNativeHttpClient() : createWebHttpClient();
+    return createWebHttpClient();
   },
 
   install(factory?: HttpClientFactory): void {

@@ -1,8 +1,9 @@
 import type { HttpClient, HttpResponse } from './HttpClient';
 
 /**
- * fetch-based client. The browser labels a text body "text/plain;charset=UTF-8" itself
- * and does not let a page set "user-agent"; certificates are checked by the browser.
+ * fetch-based client, the one road on every platform (Android's WebView is Chromium).
+ * Chromium labels a text body "text/plain;charset=UTF-8" itself and keeps its own
+ * "user-agent" whatever the page asks; certificates are checked by the browser.
  */
 export function createWebHttpClient(): HttpClient {
   const controller = new AbortController();
