@@ -18,7 +18,8 @@ async function recordFeedback(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: Window['feedback'] = { tones: [], vibrations: [] };
     window.feedback = seen;
-    const create = AudioContext.prototype.createOscillator;
+    // Wrapped, not replaced: the tone still plays.
+    const create: (this: AudioContext) => OscillatorNode = Reflect.get(AudioContext.prototype, 'createOscillator');
     AudioContext.prototype.createOscillator = function (this: AudioContext) {
       const oscillator = create.call(this);
       const start = oscillator.start.bind(oscillator);
@@ -28,7 +29,7 @@ async function recordFeedback(page: Page): Promise<void> {
       };
       return oscillator;
     };
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = (pattern: number | Iterable<number>): boolean => {
       seen.vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
       return true;
     };

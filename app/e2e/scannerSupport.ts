@@ -86,14 +86,14 @@ export async function fakeTorch(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const torchOf = new WeakMap<MediaStreamTrack, boolean>();
     const proto = MediaStreamTrack.prototype;
-    const capabilities = proto.getCapabilities;
-    const settings = proto.getSettings;
-    const apply = proto.applyConstraints;
+    const capabilities: (this: MediaStreamTrack) => MediaTrackCapabilities = Reflect.get(proto, 'getCapabilities');
+    const settings: (this: MediaStreamTrack) => MediaTrackSettings = Reflect.get(proto, 'getSettings');
+    const apply: (this: MediaStreamTrack, constraints?: MediaTrackConstraints) => Promise<void> = Reflect.get(proto, 'applyConstraints');
     proto.getCapabilities = function (this: MediaStreamTrack) {
       return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
     };
     proto.getSettings = function (this: MediaStreamTrack) {
-      return { ...settings.call(this), torch: torchOf.get(this) ?? false } as MediaTrackSettings;
+      return { ...settings.call(this), torch: torchOf.get(this) ?? false };
     };
     proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
       const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
