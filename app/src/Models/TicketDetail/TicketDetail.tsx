@@ -18,9 +18,10 @@ import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
-import { TicketCard } from './TicketCard';
+import { cardPictures, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
 import { useScreenSize } from '../../Global/useScreenSize';
@@ -92,7 +93,7 @@ export function TicketDetailPage(): ReactNode {
     );
   } else if (rows.length === 1) {
     body = (
-      <div className="ticket-detail__single">
+      <div className="ticket-detail__single" style={cardPictures}>
         <TicketCard {...card} index={0} form="single" cardWidth={screen.width - 32} />
       </div>
     );
