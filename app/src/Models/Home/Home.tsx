@@ -6,6 +6,7 @@ import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { LazySettingsSheet } from '../../Global/laterScreens';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../TicketDetail/TintedIcon';
 import { useBackButton } from '../TicketDetail/useBackButton';

@@ -5,6 +5,7 @@ import { ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { useScreenSize } from '../../Global/useScreenSize';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { CameraQrView } from '../../platform/camera';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
