@@ -5,6 +5,7 @@ import { TextHolder } from '../../Global/TextHolder';
 import { CTextFormField } from '../../components/CTextFormField';
 import { FormKey } from '../../components/FormKey';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { useBackButton } from '../TicketDetail/useBackButton';
 import { validatePNR } from './validatePNR';

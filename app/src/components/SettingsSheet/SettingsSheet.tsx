@@ -7,6 +7,7 @@ import { useObservable } from '../../Global/useObservable';
 import { endPoint } from '../../Models/Login/loginHolders';
 import { assetUrl } from '../../platform/assets';
 import { setSoundsOn, soundsOn } from '../../platform/feedback';
+import '../../platform/laterAssets';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
