@@ -32,6 +32,9 @@ const HEAVY_BOOKING_GOAL = 5;
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 /** Worker processes of the second measurement of each engine; the first runs the server in one process. */
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
+/** BENCH_ONLY=heavy measures the heavy booking alone, to iterate on it; BENCH_ENGINE=sqlite or postgres, one engine. */
+const ONLY_HEAVY = process.env['BENCH_ONLY'] === 'heavy';
+const ONLY_ENGINE = process.env['BENCH_ENGINE'];
 
 interface Running {
   child: ChildProcess;
@@ -151,7 +154,7 @@ async function parkServer(
       });
     };
     const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (ONLY_HEAVY ? 0 : ROUNDS); round += 1) {
       const hello = await measure({ url: helloServer.url, connections: CONNECTIONS }, `hello world (${workers} processes)`);
       const lookup = await measure(
         { url: `${server.url}api/`, connections: CONNECTIONS, method: 'POST', headers, body: lookupBody },
@@ -201,9 +204,11 @@ async function main(): Promise<number> {
   const bin = findPostgresBin();
   // A durable cluster (fsync on), as a park would run it.
   const cluster = bin === null ? null : await startPgCluster(bin, { durable: true });
-  const engines: [Engine, string][] = [['sqlite', join(dir, 'park.sqlite')]];
+  const engines: [Engine, string][] = ONLY_ENGINE === 'postgres' ? [] : [['sqlite', join(dir, 'park.sqlite')]];
   if (cluster !== null) {
-    engines.push(['postgres', await postgresDatabase(cluster)]);
+    if (ONLY_ENGINE !== 'sqlite') {
+      engines.push(['postgres', await postgresDatabase(cluster)]);
+    }
   } else {
     console.log('NOTICE: PostgreSQL is not installed; only SQLite is measured.\n');
   }
@@ -239,7 +244,13 @@ async function main(): Promise<number> {
             `(${heavy.heavyAnswers} answers) = ${heavyRatio.toFixed(2)} x idle (goal <= ${HEAVY_BOOKING_GOAL} ${heavyMet ? 'MET' : 'MISSED'})`,
         );
         missed += heavyMet ? 0 : 1;
+        if (ONLY_HEAVY) {
+          continue;
+        }
         console.log(`  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
+      }
+      if (ONLY_HEAVY) {
+        continue;
       }
       const lookupMet = best.lookup.ratio >= LOOKUP_GOAL;
       const checkInMet = best.checkIn.ratio >= CHECK_IN_GOAL;

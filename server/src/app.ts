@@ -68,7 +68,7 @@ export interface AppOptions {
   drainMs?: number;
   /** Limits on waiting for PostgreSQL (defaults in connect.ts). */
   postgresTimeouts?: PostgresTimeouts;
-  /** Threads that answer big bookings on an SQLite file (default a few; 0 answers them on the event loop). */
+  /** Threads that answer big bookings (default a few; 0 answers them on the event loop, as does an SQLite database in memory). */
   lookupThreads?: number;
   /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
   tls?: TlsCredentials | null;
@@ -108,20 +108,28 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
 }
 
 /**
- * On SQLite, reading and writing out a big booking would hold the event loop
- * for tens of milliseconds; threads with connections of their own do it.
- * (PostgreSQL's rows arrive in pieces, between which the loop runs on.)
+ * Reading and writing out a big booking would hold the event loop for tens
+ * of milliseconds (on PostgreSQL, parsing its rows as well); threads with
+ * connections of their own do it. An SQLite database in memory has no file
+ * for them to open.
  */
-function bigLookupThreads(database: ParkDatabase, size: number | undefined): LookupWorkers | null {
+function bigLookupThreads(database: ParkDatabase, url: string, timeouts: PostgresTimeouts, size: number | undefined): LookupWorkers | null {
   const native = database.native;
-  if (native.engine !== 'sqlite' || native.connection.memory || size === 0) {
+  if (size === 0) {
     return null;
   }
-  return lookupWorkers(native.connection.name, rowsOfPnrQuery(database.db), size);
+  if (native.engine === 'postgres') {
+    return lookupWorkers({ engine: 'postgres', url, timeouts }, rowsOfPnrQuery(database.db), size);
+  }
+  if (native.connection.memory) {
+    return null;
+  }
+  return lookupWorkers({ engine: 'sqlite', file: native.connection.name }, rowsOfPnrQuery(database.db), size);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const database = openDatabase(options.databaseUrl, options.postgresTimeouts ?? DEFAULT_POSTGRES_TIMEOUTS);
+  const timeouts = options.postgresTimeouts ?? DEFAULT_POSTGRES_TIMEOUTS;
+  const database = openDatabase(options.databaseUrl, timeouts);
   // Migrations and the demo seed wait for each other across instances and may take long:
   // on PostgreSQL they run on connections of their own, without the timeouts of requests.
   const setup = database.engine === 'postgres' ? openDatabase(options.databaseUrl) : database;
@@ -169,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     drain: () => requests.drain(drainOptions(options.drainMs)),
   });
   const availability = databaseAvailability(database.db, app.log);
-  const threads = bigLookupThreads(database, options.lookupThreads);
+  const threads = bigLookupThreads(database, options.databaseUrl, timeouts, options.lookupThreads);
   app.addHook('onClose', async () => {
     availability.stop();
     await threads?.close();

@@ -8,7 +8,7 @@ import { freshDatabaseUrl } from './support/databases.js';
 const { demoPark } = DEMO.tenants;
 
 describe('answers of the protocol, compressed and not', async () => {
-  // A file, so that on SQLite the big booking is answered by a lookup thread.
+  // A file on SQLite, so that the big booking is answered by a lookup thread (on both engines).
   const databaseUrl = await freshDatabaseUrl({ shared: true });
   const app = await build({ databaseUrl });
   // The same database, every answer written on the event loop.

@@ -53,26 +53,7 @@ export function isPostgresUrl(url: string): boolean {
  */
 export function openDatabase(url: string, timeouts: PostgresTimeouts | null = null): ParkDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      ...(timeouts === null
-        ? {}
-        : {
-            connectionTimeoutMillis: timeouts.connectMs,
-            statement_timeout: timeouts.statementMs,
-            lock_timeout: timeouts.lockMs,
-            query_timeout: timeouts.statementMs + CLIENT_READ_GRACE_MS,
-          }),
-    });
-    // A client that loses its server must not bring the process down, idle
-    // or in use (its queries fail by themselves, and the pool drops it).
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => {
-      client.on('error', () => undefined);
-      if (timeouts !== null) {
-        endOnReadTimeout(client);
-      }
-    });
+    const pool = postgresPool(url, timeouts);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
     return { db, engine: 'postgres', native: { engine: 'postgres', pool }, writeTransaction, close: () => db.destroy() };
@@ -97,6 +78,32 @@ export function openDatabase(url: string, timeouts: PostgresTimeouts | null = nu
     writeTransaction: sqliteWriteTransaction(db),
     close: () => db.destroy(),
   };
+}
+
+/** A pool of PostgreSQL connections with the given limits: the server's, or a lookup thread's own. */
+export function postgresPool(url: string, timeouts: PostgresTimeouts | null, max?: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    ...(max === undefined ? {} : { max }),
+    ...(timeouts === null
+      ? {}
+      : {
+          connectionTimeoutMillis: timeouts.connectMs,
+          statement_timeout: timeouts.statementMs,
+          lock_timeout: timeouts.lockMs,
+          query_timeout: timeouts.statementMs + CLIENT_READ_GRACE_MS,
+        }),
+  });
+  // A client that loses its server must not bring the process down, idle
+  // or in use (its queries fail by themselves, and the pool drops it).
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    if (timeouts !== null) {
+      endOnReadTimeout(client);
+    }
+  });
+  return pool;
 }
 
 const READ_TIMEOUT_MESSAGE = 'Query read timeout';

@@ -1,29 +1,61 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import type { QueryResultRow } from 'pg';
 import { ticketRowAnswer } from '../procedures/ticketDetails.js';
-import type { LookupTask, LookupWorkerData, LookupWorkerReply } from './lookupWorkers.js';
+import { postgresPool } from './connect.js';
+import { CLOSE } from './lookupWorkers.js';
+import type { LookupSource, LookupTask, LookupWorkerData, LookupWorkerReply } from './lookupWorkers.js';
 import type { CheckDetailRow } from './ticketRepo.js';
 
 // A thread that reads the rows of big bookings on a connection of its own
 // and writes their answer, so the server's event loop stays free for the
 // small lookups and check-ins of every other gate.
-const { file, sql, order } = workerData as LookupWorkerData;
-const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const rowsOfPnr = db.prepare(sql);
+const { source, name, sql, order } = workerData as LookupWorkerData;
 
-parentPort?.on('message', (task: LookupTask) => {
-  let reply: LookupWorkerReply;
-  const transfer: ArrayBuffer[] = [];
-  try {
-    // One statement: the rows of one moment, like every other lookup.
-    const rows = rowsOfPnr.all(...order.map((member) => task[member])) as CheckDetailRow[];
-    const text = JSON.stringify([rows.map((row) => ticketRowAnswer(row, task.timeZone))]);
-    const bytes = new TextEncoder().encode(text);
-    transfer.push(bytes.buffer);
-    reply = { id: task.id, ok: true, bytes: bytes.buffer };
-  } catch (error) {
-    reply = { id: task.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+interface Reader {
+  /** One statement: the rows of one moment, like every other lookup. */
+  rows(values: unknown[]): Promise<CheckDetailRow[]>;
+  close(): Promise<void>;
+}
+
+function reader(from: LookupSource): Reader {
+  if (from.engine === 'sqlite') {
+    const db = new SqliteDatabase(from.file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    const statement = db.prepare<unknown[], CheckDetailRow>(sql);
+    return {
+      rows: (values) => Promise.resolve().then(() => statement.all(...values)),
+      close: async () => {
+        db.close();
+      },
+    };
   }
-  parentPort?.postMessage(reply, transfer);
+  // One connection, with the server's timeouts; the pool opens it again after an outage.
+  const pool = postgresPool(from.url, from.timeouts, 1);
+  return {
+    rows: async (values) => (await pool.query<CheckDetailRow & QueryResultRow>({ name, text: sql, values })).rows,
+    close: () => pool.end(),
+  };
+}
+
+const db = reader(source);
+
+async function answer(task: LookupTask): Promise<{ reply: LookupWorkerReply; transfer: ArrayBuffer[] }> {
+  try {
+    const rows = await db.rows(order.map((member) => task[member]));
+    const bytes = new TextEncoder().encode(JSON.stringify([rows.map((row) => ticketRowAnswer(row, task.timeZone))]));
+    return { reply: { id: task.id, ok: true, bytes: bytes.buffer }, transfer: [bytes.buffer] };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const code = (error as { code?: unknown } | null)?.code;
+    return { reply: { id: task.id, ok: false, message, ...(typeof code === 'string' ? { code } : {}) }, transfer: [] };
+  }
+}
+
+parentPort?.on('message', (task: LookupTask | typeof CLOSE) => {
+  if (task === CLOSE) {
+    void db.close().finally(() => parentPort?.close());
+    return;
+  }
+  void answer(task).then(({ reply, transfer }) => parentPort?.postMessage(reply, transfer));
 });

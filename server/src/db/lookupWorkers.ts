@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { PostgresTimeouts } from './connect.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { BookingPage, CheckDetailRow } from './ticketRepo.js';
 
@@ -12,14 +13,25 @@ export interface LookupTask extends BookingPage {
   timeZone: string;
 }
 
+/** Where a thread reads: the server's SQLite file (read-only), or its PostgreSQL with the server's limits. */
+export type LookupSource = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; timeouts: PostgresTimeouts };
+
 export interface LookupWorkerData {
-  file: string;
+  source: LookupSource;
+  /** The prepared statement's name on PostgreSQL. */
+  name: string;
   sql: string;
   /** Where the SQL binds each member of the page. */
   order: readonly (keyof BookingPage)[];
 }
 
-export type LookupWorkerReply = { id: number; ok: true; bytes: ArrayBuffer } | { id: number; ok: false; message: string };
+/** Sent to a thread to end it: it closes its connection and leaves. */
+export const CLOSE = 'close';
+
+export type LookupWorkerReply =
+  | { id: number; ok: true; bytes: ArrayBuffer }
+  /** `code` is the driver's (PostgreSQL's SQLSTATE, Node's network code), so an outage still reads as one. */
+  | { id: number; ok: false; message: string; code?: string };
 
 /** Threads that answer the lookups of big bookings: the answer's JSON, as bytes. */
 export interface LookupWorkers {
@@ -46,22 +58,25 @@ function newWorker(workerData: LookupWorkerData): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
+/** How long a closing thread may take to end its connection before it is stopped. */
+const CLOSE_GRACE_MS = 2_000;
+
 /** Leaves a core or two to the event loop and the compression of answers. */
 export function defaultLookupThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 2));
 }
 
 /**
- * A few threads, each with a read-only connection to the SQLite file,
+ * A few threads, each with a connection of its own (read-only on SQLite),
  * started at the first big lookup. A task goes to the thread with the
  * fewest waiting.
  */
-export function lookupWorkers(file: string, rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>, size = defaultLookupThreads()): LookupWorkers {
+export function lookupWorkers(source: LookupSource, rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>, size = defaultLookupThreads()): LookupWorkers {
   const threads: Thread[] = [];
   let nextId = 0;
 
   const start = (): Thread => {
-    const worker = newWorker({ file, sql: rowsOfPnr.sql, order: rowsOfPnr.order });
+    const worker = newWorker({ source, name: rowsOfPnr.name, sql: rowsOfPnr.sql, order: rowsOfPnr.order });
     const thread: Thread = { worker, pending: new Map() };
     worker.on('message', (reply: LookupWorkerReply) => {
       const waiting = thread.pending.get(reply.id);
@@ -69,7 +84,7 @@ export function lookupWorkers(file: string, rowsOfPnr: PreparedQuery<BookingPage
       if (reply.ok) {
         waiting?.resolve(Buffer.from(reply.bytes));
       } else {
-        waiting?.reject(new Error(reply.message));
+        waiting?.reject(Object.assign(new Error(reply.message), reply.code === undefined ? {} : { code: reply.code }));
       }
     });
     const fail = (error: Error): void => {
@@ -103,7 +118,16 @@ export function lookupWorkers(file: string, rowsOfPnr: PreparedQuery<BookingPage
       });
     },
     async close() {
-      await Promise.all(threads.map((thread) => thread.worker.terminate()));
+      await Promise.all(threads.map((thread) => closeThread(thread.worker)));
     },
   };
+}
+
+/** Lets the thread end its connection (a PostgreSQL server then logs no lost client), or stops it. */
+async function closeThread(worker: Worker): Promise<void> {
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.postMessage(CLOSE);
+  const timer = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+  await exited;
+  clearTimeout(timer);
 }
