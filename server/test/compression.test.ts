@@ -2,8 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/app.js';
 import { DEMO } from '../src/demo/demoPark.js';
-import { build, lookupRequest, tokenOf } from './support/build.js';
-import { freshDatabaseUrl } from './support/databases.js';
+import { build, checkInRequest, lookupRequest, post, tokenOf } from './support/build.js';
+import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
 
 const { demoPark } = DEMO.tenants;
 
@@ -23,12 +23,27 @@ describe('answers of the protocol, compressed and not', async () => {
     });
 
   it('sends a big booking byte for byte as written on the event loop, to a client that asks for no encoding', async () => {
+    // Rows whose text needs escaping and whose check-in date is written in the park's time zone.
+    const [first, second] = await openTestDatabase(databaseUrl)
+      .updateTable('check_detail')
+      .set({ guest_name: 'Çağla "Şen" — ✓\n\\ 🎢' })
+      .where('pnr', '=', DEMO.pnrs.manyRows)
+      .where('id', 'in', (db) => db.selectFrom('check_detail').select('id').where('pnr', '=', DEMO.pnrs.manyRows).orderBy('id').limit(2))
+      .returning('id')
+      .execute();
+    const checkIn = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: first?.id ?? 0, COUNT: 1 }, { CHECKDETAILID: second?.id ?? 0, COUNT: 1 }]));
+    expect(checkIn.statusCode).toBe(200);
     const [plain, reference] = await Promise.all([lookup(DEMO.pnrs.manyRows), lookup(DEMO.pnrs.manyRows, undefined, onLoop)]);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(plain.rawPayload.length).toBeGreaterThan(2_000_000);
     expect(plain.rawPayload.equals(reference.rawPayload)).toBe(true);
-    expect(plain.json<unknown[][]>()[0]).toHaveLength(10_000);
+    const rows = plain.json<{ GUESTADDRESSNAME: string; CHECK_CHECKDATE: string | null }[][]>()[0] ?? [];
+    expect(rows).toHaveLength(10_000);
+    expect(rows.slice(0, 2).map((row) => [row.GUESTADDRESSNAME, row.CHECK_CHECKDATE])).toEqual([
+      ['Çağla "Şen" — ✓\n\\ 🎢', expect.any(String)],
+      ['Çağla "Şen" — ✓\n\\ 🎢', expect.any(String)],
+    ]);
   });
 
   it.for([

@@ -1,6 +1,10 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { isDatabaseUnavailable } from '../src/db/availability.js';
+import { openDatabase } from '../src/db/connect.js';
+import { lookupWorkers } from '../src/db/lookupWorkers.js';
+import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { checkInRequest, loginBody, lookupRequest, post, rowsOf, textMatching, tokenOf } from './support/build.js';
 import { TEST_ENGINE } from './support/databases.js';
@@ -75,5 +79,35 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
     expect(logged('database does not answer')).toBe(2);
     expect(logged('request failed')).toBe(0);
+  });
+
+  it('gives up on a big booking in a lookup thread as on the event loop, and reads again once the database is back', { timeout: 60_000 }, async (test) => {
+    const cluster = await startPgCluster(findPostgresBin() ?? '', { durable: false });
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE park');
+    await admin.end();
+    const url = cluster.adminUrl.replace(/\/postgres$/, '/park');
+    await (await buildApp({ databaseUrl: url, staticDir: null })).close();
+    const database = openDatabase(url);
+    const threads = lookupWorkers({ engine: 'postgres', url, timeouts: { connectMs: 1_000, statementMs: 1_000, lockMs: 500 } }, rowsOfPnrQuery(database.db), 1);
+    test.onTestFinished(async () => {
+      cluster.freeze(false);
+      await threads.close();
+      await database.close();
+      cluster.stop();
+    });
+    const task = { hotelId: demoPark.hotelId, pnr: DEMO.pnrs.manyRows, offset: 0, limit: 10_000, timeZone: 'Europe/Istanbul' };
+    const rowCount = async (): Promise<number> => (JSON.parse((await threads.answer(task)).toString('utf8')) as unknown[][])[0]?.length ?? 0;
+    expect(await rowCount()).toBe(DEMO.manyRowsCount);
+
+    cluster.freeze(true);
+    const failed = await timed(() => threads.answer(task).then(() => null, (error: unknown) => error));
+    expect(failed.value).toBeInstanceOf(Error);
+    expect(isDatabaseUnavailable(failed.value)).toBe(true);
+    expect(failed.ms).toBeLessThan(5_000);
+
+    cluster.freeze(false);
+    expect(await rowCount()).toBe(DEMO.manyRowsCount);
   });
 });

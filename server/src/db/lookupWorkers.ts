@@ -61,9 +61,13 @@ function newWorker(workerData: LookupWorkerData): Worker {
 /** How long a closing thread may take to end its connection before it is stopped. */
 const CLOSE_GRACE_MS = 2_000;
 
-/** Leaves a core or two to the event loop and the compression of answers. */
-export function defaultLookupThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 2));
+/**
+ * Leaves a core or two to the event loops and the compression of answers;
+ * several server processes on one machine share the rest (on PostgreSQL
+ * each thread also holds a connection).
+ */
+export function defaultLookupThreads(processes = 1): number {
+  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
 }
 
 /**
