@@ -7,9 +7,9 @@ import { useObservable } from '../../Global/useObservable';
 import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
-import { TintedIcon } from '../TicketDetail/TintedIcon';
-import { useBackButton } from '../TicketDetail/useBackButton';
-import { PnrSearchDialog } from './PnrSearchDialog';
+import { TintedIcon } from '../../components/TintedIcon';
+import { useBackButton } from '../../components/useBackButton';
+import { PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
 import './Home.css';
 
 // Above the router outlet's own back (0), below overlays (100): an open dialog or sheet closes first.

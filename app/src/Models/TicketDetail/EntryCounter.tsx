@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { TintedIcon } from './TintedIcon';
+import { TintedIcon } from '../../components/TintedIcon';
 import { ticketColors } from './ticketCardStyles';
 
 interface EntryCounterProps {

@@ -8,7 +8,7 @@ import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { EntryCounter } from './EntryCounter';
 import { checkIn } from './checkIn';
-import { TintedIcon } from './TintedIcon';
+import { TintedIcon } from '../../components/TintedIcon';
 import { ticketCardStyles, ticketColors, type TicketCardForm } from './ticketCardStyles';
 import type { TicketDetailService } from './TicketDetailService';
 import {

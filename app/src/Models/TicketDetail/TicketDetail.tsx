@@ -19,7 +19,7 @@ import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
-import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
+import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
 import { TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';

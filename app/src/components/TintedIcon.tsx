@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { assetUrl } from '../../platform/assets';
+import { assetUrl } from '../platform/assets';
 
 interface TintedIconProps {
   /** e.g. "assets/images/plus.svg" */
