@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { credentialStore } from '../src/LocalStores/credentialStore';
-import { loadRememberedLogin, saveRememberedLogin } from '../src/LocalStores/rememberedLogin';
-import { createWebCredentialStore } from '../src/LocalStores/webCredentialStore';
+import { credentialStore } from '../src/platform/credentials/credentialStore';
+import { loadRememberedLogin, saveRememberedLogin } from '../src/Models/Login/rememberedLogin';
+import { createWebCredentialStore } from '../src/platform/credentials/webCredentialStore';
 import { box, openBoxes } from '../src/platform/boxStore';
 
 /** Every raw value of one IndexedDB database store, as the browser keeps it. */

@@ -1,7 +1,7 @@
 import { Global } from '../../Global/Global';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { Observable } from '../../Global/Observable';
-import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from '../../LocalStores/rememberedLogin';
+import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from './rememberedLogin';
 import { FormKey } from '../../components/FormKey';
 import { endPoint } from '../../components/SettingsSheet/endPointHolder';
 import { errorDescription, log, logError } from '../../platform/log';

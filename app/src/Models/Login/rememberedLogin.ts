@@ -1,5 +1,5 @@
-import { box } from '../platform/boxStore';
-import { credentialStore } from './credentialStore';
+import { box } from '../../platform/boxStore';
+import { credentialStore } from '../../platform/credentials/credentialStore';
 
 const REMEMBER_ME = 'rememberMe';
 const TENANT = 'tenant';
