@@ -18,6 +18,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
     trace: 'off',
+    // The screens' tests run without the service worker, so that each starts from the server
+    // and page.route sees every request; the installed app's tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

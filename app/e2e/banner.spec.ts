@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { fillLogin, openLogin, pressBack } from './loginSupport';
+import { imageShown } from './support/images';
 
 // The banner seen through the real app: a check-in on the ticket screen shows a success banner
 // at the top.
@@ -23,7 +24,7 @@ test.describe('notification banner', () => {
     await expect(banner(page)).toBeVisible();
     const shownAt = Date.now();
     await expect(banner(page)).toHaveAttribute('data-position', 'top');
-    await expect(banner(page).locator('img')).toHaveAttribute('src', /success\.svg$/);
+    await expect.poll(() => imageShown(banner(page).locator('img'))).toBe('success.svg');
     await expect(banner(page)).toHaveAttribute('data-phase', 'shown');
     const box = await banner(page).boundingBox();
     expect(box?.y ?? -1).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,6 @@
 import { expect, test } from './support/park';
 import { openLogin } from './loginSupport';
+import { imageShown } from './support/images';
 
 test.describe('login fields', () => {
   test('the password shows as "*", the eye flips it, and at most 35 characters go in', async ({ page }) => {
@@ -9,13 +10,13 @@ test.describe('login fields', () => {
     await page.keyboard.type('abc');
     await expect(page.getByTestId('login-password-mask')).toHaveText('***');
     await expect(field).toHaveAttribute('type', 'password');
-    await expect(page.getByTestId('login-password-eye').locator('img')).toHaveAttribute('src', /closed_eye\.svg$/);
+    await expect.poll(() => imageShown(page.getByTestId('login-password-eye').locator('img'))).toBe('closed_eye.svg');
 
     await page.getByTestId('login-password-eye').click();
     await expect(field).toHaveAttribute('type', 'text');
     await expect(field).toHaveValue('abc');
     await expect(page.getByTestId('login-password-mask')).toHaveCount(0);
-    await expect(page.getByTestId('login-password-eye').locator('img')).toHaveAttribute('src', /open_eye\.svg$/);
+    await expect.poll(() => imageShown(page.getByTestId('login-password-eye').locator('img'))).toBe('open_eye.svg');
 
     await field.click();
     await page.keyboard.press('End');

@@ -4,6 +4,7 @@ import { chromiumPath } from './support/chromium';
 import { expect, test } from './support/park';
 import { cameraCalls, expectCameraReleased, logIn, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
+import { imageShown } from './support/images';
 
 // A camera that sees a table but no code, so the scanner stays open.
 const video = writeQrVideo(null, 'scanner-no-code');
@@ -72,7 +73,7 @@ test('on a camera without a torch the torch state is null; the switch asks for t
   const torch = page.getByTestId('scanner-torch-button');
   await torch.click();
   await expect(torch).toHaveAttribute('data-flash-on', 'null');
-  await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+  await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
 
   await page.getByTestId('scanner-switch-camera-button').click();
   await expect(page.getByTestId('camera-picture')).toHaveAttribute('data-facing', 'front');

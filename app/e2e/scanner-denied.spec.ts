@@ -3,6 +3,7 @@ import { chromiumPath } from './support/chromium';
 import { expect, test } from './support/park';
 import { cameraCalls, logIn, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
+import { imageShown } from './support/images';
 
 // A camera is there, but the browser refuses it: no granted permission and prompts denied.
 const video = writeQrVideo(null, 'scanner-denied');
@@ -30,7 +31,7 @@ test('without camera permission: the error banner at the bottom, torch and switc
   const torch = page.getByTestId('scanner-torch-button');
   await torch.click();
   await expect(torch).toHaveAttribute('data-flash-on', 'null');
-  await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+  await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
   await page.getByTestId('scanner-switch-camera-button').click();
   expect(await cameraCalls(page)).toHaveLength(1);
 

@@ -10,6 +10,7 @@ import {
   watchCamera,
 } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
+import { imageShown } from './support/images';
 
 // The fake camera shows a ticket's QR code for the one-row demo PNR, in a loop.
 const PNR = DEMO.pnrs.oneRow;
@@ -103,11 +104,11 @@ test.describe('before and after the camera is ready', () => {
     await page.getByTestId('home-scan-card').click();
     const torch = page.getByTestId('scanner-torch-button');
     await expect(torch).toHaveAttribute('data-flash-on', 'false');
-    await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+    await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
 
     await torch.click();
     await expect(torch).toHaveAttribute('data-flash-on', 'null');
-    await expect(torch.locator('img')).toHaveAttribute('src', /\/flash\.svg$/);
+    await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
     await page.getByTestId('scanner-switch-camera-button').click();
 
     // Only the first camera request, for the back camera; the read still opens the ticket.

@@ -2,6 +2,7 @@ import { startParkServer } from '@gate/server';
 import { fileURLToPath } from 'node:url';
 import { DEMO, expect, test } from './support/park';
 import { logIn } from './support/tickets';
+import { imageShown } from './support/images';
 
 const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -12,7 +13,7 @@ test('choosing Turkish redraws the app, the chip follows, and the next start is 
   const sheet = page.getByTestId('settings-sheet');
   const chip = sheet.getByTestId('settings-language-chip');
   await expect(chip).toHaveText('English');
-  await expect(chip.locator('img')).toHaveAttribute('src', /\/en_flag\.svg$/);
+  await expect.poll(() => imageShown(chip.locator('img'))).toBe('en_flag.svg');
   await expect(sheet.getByTestId('settings-version')).toHaveText(/^Version \d+\.\d+\.\d+$/);
   await expect(sheet.getByTestId('endpoint-field')).toHaveCount(0);
 
@@ -27,7 +28,7 @@ test('choosing Turkish redraws the app, the chip follows, and the next start is 
   await list.getByTestId('language-back').click();
   await expect(list.getByTestId('language-option-tr')).toHaveCount(0);
   await expect(chip).toHaveText('Türkçe');
-  await expect(chip.locator('img')).toHaveAttribute('src', /\/tr_flag\.svg$/);
+  await expect.poll(() => imageShown(chip.locator('img'))).toBe('tr_flag.svg');
   await expect(sheet.getByTestId('settings-version')).toHaveText(/^Sürüm /);
   await sheet.getByTestId('settings-close').click();
   await expect(sheet.getByTestId('settings-language-row')).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
   topTicketScreen,
   typeAndSearch,
 } from './support/tickets';
+import { imageShown } from './support/images';
 
 const banner = (page: Page) => page.getByTestId('notification-banner');
 
@@ -51,7 +52,7 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toHaveAttribute('data-position', 'top');
   await expect(banner(page)).toContainText('İşlem başarılı.');
-  await expect(banner(page).locator('img[src$="success.svg"]')).toHaveCount(1);
+  await expect.poll(() => imageShown(banner(page).locator('img'))).toBe('success.svg');
   await expect(screen.getByTestId('ticket-used-1')).toHaveText('3 entries used');
   await expect(screen.getByTestId('ticket-count-1')).toHaveText('0');
   await scrollToCard(page, 0);
@@ -119,7 +120,7 @@ test('a check-in refused by the server shows its message and keeps the counters'
   const refusal = ((await (await answer).json()) as { SUCCESS: boolean; MESSAGE: string }[][])[0]?.[0];
   expect(refusal?.SUCCESS).toBe(false);
   await expect(banner(page)).toContainText(refusal?.MESSAGE ?? '');
-  await expect(banner(page).locator('img[src$="error.svg"]')).toHaveCount(1);
+  await expect.poll(() => imageShown(banner(page).locator('img'))).toBe('error.svg');
   await expect(screen.getByTestId('ticket-count-0')).toHaveText('2');
   await expect(screen.getByTestId('ticket-used-0')).toHaveCount(0);
 });

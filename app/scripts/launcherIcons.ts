@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/support/chromium';
 
-const logo = readFileSync(fileURLToPath(new URL('../public/assets/images/quorvel_thumbnail.svg', import.meta.url)), 'utf8');
+const logo = readFileSync(fileURLToPath(new URL('../src/assets/images/quorvel_thumbnail.svg', import.meta.url)), 'utf8');
 const res = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
 
 type Shape = 'square' | 'round' | 'foreground' | 'splash';

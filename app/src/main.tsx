@@ -16,6 +16,7 @@ import { readPackageInfo } from './platform/appInfo';
 import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
 import { lockPortrait } from './platform/orientation';
 import { registerPlatformServices } from './platform/registerPlatformServices';
+import { startServiceWorker } from './platform/serviceWorker';
 import { TranslationRoot } from './translation/TranslationRoot';
 import { prepareTranslations, translations } from './translation/translation';
 
@@ -39,6 +40,7 @@ async function startUp(): Promise<void> {
   );
   lockPortrait();
   MyHttpOverrides.install();
+  startServiceWorker();
 }
 
 void startUp();

@@ -1,10 +1,8 @@
 import type { CSSProperties } from 'react';
+import type { Color } from './themeColors';
 
-/** A CSS colour text, e.g. "#26D294". */
-export type Color = string;
+export { kPrimaryColor, kSecondaryColor, kWhiteColor, type Color } from './themeColors';
 
-export const kPrimaryColor: Color = '#26D294';
-export const kSecondaryColor: Color = '#D2FA91';
 /** The error text under an input field. */
 export const kErrorColor: Color = '#F04438';
 /** The border of an input field in error. */
@@ -16,7 +14,6 @@ export const kGreyColor: Color = '#667085';
 export const kDarkGreyColor: Color = '#344054';
 export const kNearBlackColor: Color = '#101828';
 export const kBlackColor: Color = '#000000';
-export const kWhiteColor: Color = '#FFFFFF';
 
 export const kInterFont = "'Inter', system-ui, sans-serif";
 

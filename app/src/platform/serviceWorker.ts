@@ -1,0 +1,60 @@
+import { registerSW } from 'virtual:pwa-register';
+import { log, logError } from './log';
+import { isNativeApp } from './runtime';
+
+/**
+ * Registers the service worker that keeps the app's files on the phone (in a browser only:
+ * Capacitor's WebView loads them locally).
+ *
+ * A new version found on the server is installed beside the running one and taken at the next
+ * start: at once while the login screen is as it came up (nothing typed, no request sent), else
+ * when the app is next opened. A running session is never reloaded, since the login lives in
+ * memory only and a reload would end it, check-in in flight included.
+ */
+export function startServiceWorker(): void {
+  if (isNativeApp || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+
+  let touched = false;
+  let applying = false;
+  const onFirstTouch = (): void => {
+    touched = true;
+    window.removeEventListener('pointerdown', onFirstTouch, true);
+    window.removeEventListener('keydown', onFirstTouch, true);
+  };
+  window.addEventListener('pointerdown', onFirstTouch, true);
+  window.addEventListener('keydown', onFirstTouch, true);
+
+  const takeUpdate = registerSW({
+    onNeedRefresh() {
+      if (touched) {
+        log('App update: a new version is ready; it is taken at the next start');
+        return;
+      }
+      log('App update: taking the new version');
+      applying = true;
+      void takeUpdate();
+    },
+    // The new version controls the page now: by our own request, or another window's.
+    onNeedReload() {
+      if (applying || !touched) window.location.reload();
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration !== undefined) keepCheckingForUpdates(registration);
+    },
+    onRegisterError(error: unknown) {
+      logError(error);
+    },
+  });
+}
+
+/**
+ * Beside the browser's own check at each start, looks for a new version whenever the app comes
+ * back to the front, so that the next start finds it already on the phone.
+ */
+function keepCheckingForUpdates(registration: ServiceWorkerRegistration): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    // Offline or with the server down there is nothing to find; the next check tries again.
+    registration.update().catch(() => undefined);
+  });
+}
