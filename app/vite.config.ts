@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
+import { firstScreenPlugins, firstScreenTreeshake } from './build/firstScreen.ts';
 import { nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors';
 
@@ -58,14 +59,19 @@ function installableApp(): PluginOption {
 }
 
 export default defineConfig({
-  plugins: [react(), nativeServerAddressCheck(), installableApp()],
+  plugins: [react(), nativeServerAddressCheck(), installableApp(), ...firstScreenPlugins()],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {
     __APP_NAME__: JSON.stringify(APP_NAME),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: firstScreenTreeshake },
+  },
   server: { port: 5173 },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { startParkServer } from '@gate/server';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { waitForServiceWorker } from './support/installedApp';
 import { DEMO, expect, test as parkTest } from './support/park';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
@@ -27,14 +28,21 @@ const test = parkTest.extend<{ appDir: string }>({
 
 test.use({ serviceWorkers: 'allow' });
 
+/** Writes a file of the built app with its precompressed copies, as a new build does. */
+function writeBuilt(path: string, text: string): void {
+  writeFileSync(path, text);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
 /** Puts a new version of the app on the server: a changed page, and the worker that lists it. */
 function publishNewVersion(appDir: string, build: string): void {
   const page = join(appDir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head><meta name="app-build" content="${build}">`));
+  writeBuilt(page, readFileSync(page, 'utf8').replace('<head>', `<head><meta name="app-build" content="${build}">`));
   const worker = join(appDir, 'sw.js');
   const listed = readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]*"/, `$1${build}"`);
   expect(listed).toContain(`revision:"${build}"`);
-  writeFileSync(worker, listed);
+  writeBuilt(worker, listed);
 }
 
 // Survives the page reloading itself, which an evaluate would not.

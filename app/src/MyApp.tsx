@@ -1,15 +1,14 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Global } from './Global/Global';
 import { Observable } from './Global/Observable';
 import { routes } from './Global/routes';
 import { SystemBackButton } from './Global/SystemBackButton';
-import { Home } from './Models/Home/Home';
+import { HomeScreen, preloadLaterScreensAfterFirstPaint, TicketDetailScreen } from './Global/laterScreens';
 import { LoginPage } from './Models/Login/Login';
 import { QRScannerPage } from './Models/QR_Scanner/QRScannerPage';
-import { TicketDetailPage } from './Models/TicketDetail/TicketDetail';
 import { useTranslation } from 'react-i18next';
 import { currentLanguage } from './translation/translation';
 
@@ -22,15 +21,16 @@ export function MyApp(): ReactNode {
     Global.selectedLang = new Observable<string>(language);
     document.documentElement.lang = language;
   }, [language]);
+  useEffect(preloadLaterScreensAfterFirstPaint, []);
   return (
     <IonApp>
       <IonReactMemoryRouter initialEntries={[routes.login]}>
         <SystemBackButton />
         <IonRouterOutlet>
           <Route path={routes.login} element={<LoginPage />} />
-          <Route path={routes.home} element={<Home />} />
+          <Route path={routes.home} element={<HomeScreen.Component />} />
           <Route path={routes.scanner} element={<QRScannerPage />} />
-          <Route path={routes.ticketDetailPattern} element={<TicketDetailPage />} />
+          <Route path={routes.ticketDetailPattern} element={<TicketDetailScreen.Component />} />
           <Route path="/" element={<Navigate to={routes.login} replace />} />
         </IonRouterOutlet>
       </IonReactMemoryRouter>

@@ -84,6 +84,25 @@ describe('getQPosCheckDetail', () => {
     expect(second?.selectedCount).toBe(0);
   });
 
+  it('gives rows that share a date text equal dates of their own', async () => {
+    server.answerWith({
+      body: JSON.stringify([[row(1), row(2, { CHECK_CHECKDATE: '2026-12-20T10:00:00' }), row(3, { STARTTIME: '2026-12-21' })]]),
+    });
+    await service.getQPosCheckDetail('PNR1');
+    const [first, second, third] = Global.allQPosCheckDetail.value ?? [];
+    const tenOClock = new Date(2026, 11, 20, 10).getTime();
+    expect([first?.startTime?.getTime(), second?.startTime?.getTime(), second?.checkCheckDate?.getTime()]).toEqual([
+      tenOClock,
+      tenOClock,
+      tenOClock,
+    ]);
+    expect(third?.startTime?.getTime()).toBe(new Date(2026, 11, 21).getTime());
+    // A change to one row's date stays in that row.
+    first?.startTime?.setFullYear(2000);
+    expect(second?.startTime?.getTime()).toBe(tenOClock);
+    expect(second?.checkCheckDate?.getTime()).toBe(tenOClock);
+  });
+
   it.each([
     ['status 500', { status: 500, body: '{"Message":"x"}' }],
     ['an empty first array', { body: '[[]]' }],

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, loginBody } from './support/build.js';
@@ -53,6 +54,79 @@ describe('serving the app', async () => {
   it('does not serve files from outside the app folder', async () => {
     const response = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(response.body).not.toContain('root:');
+  });
+});
+
+describe('caching and pre-compressed files', async () => {
+  const script = `console.log(${JSON.stringify('ü'.repeat(400))})`;
+  const dir = mkdtempSync(join(tmpdir(), 'park-cache-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'assets/index-Bv-Yxzds.js': script,
+    'assets/inter-latin-400-normal-C38fXH4l.woff2': 'font',
+    'assets/translations/en.json': '{"Login":"Login"}',
+    'assets/images/top-piece.png': 'png',
+    'sw.js': 'self.skipWaiting()',
+    'manifest.webmanifest': '{}',
+  };
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+  // As the build writes them: beside the file, for text files only.
+  for (const path of ['index.html', 'assets/index-Bv-Yxzds.js']) {
+    writeFileSync(join(dir, `${path}.br`), brotliCompressSync(Buffer.from(files[path] ?? '')));
+    writeFileSync(join(dir, `${path}.gz`), gzipSync(Buffer.from(files[path] ?? '')));
+  }
+  const app = await build({ staticDir: dir });
+  const year = 'public, max-age=31536000, immutable';
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/ticket/PNR1001', 'no-cache'],
+    ['/assets/index-Bv-Yxzds.js', year],
+    ['/assets/inter-latin-400-normal-C38fXH4l.woff2', year],
+    ['/assets/translations/en.json', 'no-cache'],
+    ['/assets/images/top-piece.png', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('GET %s is cached as %s, compressed or not', async (url, policy) => {
+    for (const encoding of [undefined, 'br', 'gzip']) {
+      const headers = encoding === undefined ? {} : { 'accept-encoding': encoding };
+      const response = await app.inject({ method: 'GET', url, headers });
+      expect(response.statusCode, `${url} ${encoding}`).toBe(200);
+      expect(response.headers['cache-control'], `${url} ${encoding}`).toBe(policy);
+      expect(response.headers['vary'], `${url} ${encoding}`).toBe('accept-encoding');
+    }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['*', 'gzip', gunzipSync],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+    ['deflate', undefined, (bytes: Buffer) => bytes],
+  ])('Accept-Encoding %s gets %s, the same bytes once decoded', async (accept, encoding, decode) => {
+    for (const [url, path] of [
+      ['/assets/index-Bv-Yxzds.js', 'assets/index-Bv-Yxzds.js'],
+      ['/', 'index.html'],
+      ['/home', 'index.html'],
+    ] as const) {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const response = await app.inject({ method: 'GET', url, headers });
+      expect(response.headers['content-encoding'], url).toBe(encoding);
+      expect(response.headers['content-type'], url).toContain(path.endsWith('.js') ? 'javascript' : 'text/html');
+      expect(decode(response.rawPayload).toString('utf8'), url).toBe(files[path]);
+    }
+  });
+
+  it('answers a revalidation of an unchanged page with 304', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers['etag']);
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
   });
 });
 

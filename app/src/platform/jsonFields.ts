@@ -50,11 +50,28 @@ export function readTruthValue(object: JsonObject, member: string): boolean | nu
   return value;
 }
 
+/**
+ * Parses ISO 8601 texts, each distinct text once: the many rows of one answer share a few dates,
+ * and parsing is the costly part of reading them. Each call still gives a Date of its own.
+ */
+export class DateTimeTexts {
+  private readonly times = new Map<string, number>();
+
+  parse(text: string): Date {
+    let time = this.times.get(text);
+    if (time === undefined) {
+      time = parseISO(text).getTime();
+      this.times.set(text, time);
+    }
+    return new Date(time);
+  }
+}
+
 /** An ISO 8601 date or date and time; without a zone it is local time. */
-export function readDateTime(object: JsonObject, member: string): Date | null {
+export function readDateTime(object: JsonObject, member: string, texts?: DateTimeTexts): Date | null {
   const text = readText(object, member);
   if (text === null) return null;
-  const date = parseISO(text);
+  const date = texts === undefined ? parseISO(text) : texts.parse(text);
   if (Number.isNaN(date.getTime())) throw new JsonTypeError(member, 'an ISO 8601 date-time', text);
   return date;
 }

@@ -20,12 +20,25 @@ export const translations: i18n = i18next.createInstance();
 export const translationFailure = new Observable<string | null>(null);
 
 let prepared: { remembered: string | null; device: string | null } = { remembered: null, device: null };
+/** The start language's file, asked for as soon as the language is known. */
+let startFile: { code: LanguageCode; file: Promise<TranslationFile> } | null = null;
 
-/** Reads the remembered language and the device's language. */
+/**
+ * Reads the remembered language and the device's language (the two reads do not depend on each
+ * other), then starts fetching the start language's file, so that it arrives while the rest of
+ * start-up runs instead of after it.
+ */
 export async function prepareTranslations(): Promise<void> {
-  const remembered = await preferenceStore.get(LOCALE_PREFERENCE_KEY);
-  const device = await deviceLanguageTag().catch(() => null);
+  const [remembered, device] = await Promise.all([
+    preferenceStore.get(LOCALE_PREFERENCE_KEY),
+    deviceLanguageTag().catch(() => null),
+  ]);
   prepared = { remembered, device };
+  const code = chooseStartLanguage(remembered, device);
+  const file = fetchTranslationFile(code);
+  // Its failure is reported when the translation layer starts.
+  file.catch(() => undefined);
+  startFile = { code, file };
 }
 
 /** The language subtag of a tag after replacing deprecated codes ("iw" → "he"); null if not a tag. */
@@ -61,7 +74,9 @@ async function fetchTranslationFile(code: string): Promise<TranslationFile> {
 
 async function loadLanguage(code: LanguageCode): Promise<void> {
   try {
-    translations.addResourceBundle(code, NAMESPACE, await fetchTranslationFile(code), false, true);
+    const early = startFile?.code === code ? startFile.file : null;
+    startFile = null;
+    translations.addResourceBundle(code, NAMESPACE, await (early ?? fetchTranslationFile(code)), false, true);
     translationFailure.publish(null);
   } catch (error) {
     translationFailure.publish(error instanceof Error ? error.message : String(error));

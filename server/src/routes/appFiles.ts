@@ -4,6 +4,20 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorBody } from '../protocol/messages.js';
 
+const A_YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+// The build's own output sits flat in assets/ and carries a content hash ("index-Bv-Yxzds.js",
+// "zxing_reader-DphUacma.wasm"); files copied unchanged from public/ (translations, images) live
+// in sub-folders, and the page, a service worker or a web manifest sit at the root.
+const HASHED_FILE = /(^|[\\/])assets[\\/][^\\/]+-[\w-]{8}\.\w+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** The cache policy of a file of the built app, by its path (a pre-compressed copy as its original). */
+export function cacheControlFor(path: string): string {
+  return HASHED_FILE.test(path.replace(COMPRESSED_COPY, '')) ? A_YEAR_IMMUTABLE : REVALIDATE;
+}
+
 /** Serves the built app at "/" when its folder holds an index.html; tells whether it does. */
 export async function registerAppFiles(app: FastifyInstance, staticDir: string | null): Promise<boolean> {
   if (staticDir === null || !existsSync(join(staticDir, 'index.html'))) {
@@ -11,11 +25,15 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
   }
   await app.register(fastifyStatic, {
     root: staticDir,
+    // The build writes .br and .gz beside each text file; a client that sends no Accept-Encoding
+    // (or one that names neither) gets the file itself.
+    preCompressed: true,
+    // Off, or @fastify/static would overwrite the header set below with its own max-age=0.
+    cacheControl: false,
     setHeaders: (res, path) => {
-      // Built assets have hashed names; only the page itself must be fetched fresh.
-      if (path.endsWith('.html')) {
-        res.setHeader('cache-control', 'no-cache');
-      }
+      res.setHeader('cache-control', cacheControlFor(path));
+      // The same address answers in three encodings: caches must keep them apart.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   return true;

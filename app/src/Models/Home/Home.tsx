@@ -4,7 +4,7 @@ import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor, 
 import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
-import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
+import { LazySettingsSheet } from '../../Global/laterScreens';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../../components/TintedIcon';
@@ -71,7 +71,7 @@ export function Home(): ReactNode {
           onClosed={() => setSearchOpen(false)}
           onSearch={(pnr) => router.push(ticketDetailPath(pnr), 'forward', 'push')}
         />
-        <SettingsSheet variant="home" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
+        <LazySettingsSheet.Component variant="home" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
       </IonContent>
     </IonPage>
   );

@@ -7,7 +7,7 @@ import { routes } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { CTextFormField } from '../../components/CTextFormField';
 import type { FormKey } from '../../components/FormKey';
-import { SettingsSheet } from '../../components/SettingsSheet/SettingsSheet';
+import { LazySettingsSheet } from '../../Global/laterScreens';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { LoginController, dropKeyboardFocus } from './LoginController';
@@ -101,7 +101,7 @@ export function LoginPage(): ReactNode {
         <BusyIndicator busy={controller.busy} />
       </IonContent>
       <TwoFactorDialog isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
-      <SettingsSheet variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
+      <LazySettingsSheet.Component variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../Global/Observable';
@@ -11,6 +11,7 @@ import { checkIn } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
 import { ticketCardStyles, ticketColors, type TicketCardForm } from './ticketCardStyles';
 import type { TicketDetailService } from './TicketDetailService';
+import type { QPosCheckDetail } from './TicketDetailModel';
 import {
   canLower,
   canRaise,
@@ -51,12 +52,38 @@ const clamp = (lines: number): CSSProperties => ({
   overflowWrap: 'anywhere',
 });
 
-/** One row of the shared list, read afresh at every drawing. */
+/** Everything a card shows of its row: the row's fields change in place (counter, check-in). */
+function rowSignature(row: QPosCheckDetail): string {
+  return [
+    row.id,
+    row.productName,
+    row.quantity,
+    row.usedQuantity,
+    row.guestAddressName,
+    row.ticketTypeName,
+    row.seats,
+    row.ticketQuantity,
+    row.checkCheckDate?.getTime(),
+    row.selectedCount,
+  ].join('\u0000');
+}
+
+/**
+ * One row of the shared list, read afresh at every drawing. Every publication of the list draws
+ * every card again; a card whose row shows nothing new (and whose language has not changed)
+ * keeps what it drew.
+ */
 export function TicketCard(props: TicketCardProps): ReactNode {
-  const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan } = props;
-  const t = useTranslate();
-  const row = Global.allQPosCheckDetail.value?.[index];
+  const row = Global.allQPosCheckDetail.value?.[props.index];
   if (row === undefined) return null;
+  return <DrawnTicketCard {...props} row={row} signature={rowSignature(row)} />;
+}
+
+type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
+
+const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
+  const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
+  const t = useTranslate();
   const s = ticketCardStyles(form, screenWidth);
   const usedLine = usedLineText(row, t);
   const completed = isCompleted(row);
@@ -182,4 +209,4 @@ export function TicketCard(props: TicketCardProps): ReactNode {
       </div>
     </article>
   );
-}
+});

@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
@@ -50,8 +50,9 @@ export function TicketDetailPage(): ReactNode {
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);
 
-  const openSearch = (): void => setSearchOpen(true);
-  const openScanner = (): void => router.push(routes.scanner, 'forward', 'push');
+  // Stable, so that cards whose row has not changed are not drawn again.
+  const openSearch = useCallback((): void => setSearchOpen(true), []);
+  const openScanner = useCallback((): void => router.push(routes.scanner, 'forward', 'push'), [router]);
   // Replaces only this screen: whatever lies below it stays.
   const backHome = (): void => router.push(routes.home, 'back', 'replace');
   const dropFocus = (event: MouseEvent): void => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../platform/json';
-import { readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
+import { DateTimeTexts, readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
 
 /** One ticket row of a PNR. Rows are shared by reference: counters and check-ins change them in place. */
 export class QPosCheckDetail {
@@ -21,7 +21,8 @@ export class QPosCheckDetail {
     public ticketQuantity: number | null,
   ) {}
 
-  static fromJson(json: JsonObject): QPosCheckDetail {
+  /** `dates` is shared by the rows of one answer, so that each distinct date text is parsed once. */
+  static fromJson(json: JsonObject, dates: DateTimeTexts = new DateTimeTexts()): QPosCheckDetail {
     return new QPosCheckDetail(
       readWholeNumber(json, 'ID'),
       readText(json, 'PRODUCTNAME'),
@@ -30,10 +31,10 @@ export class QPosCheckDetail {
       readText(json, 'GUESTADDRESSNAME'),
       readText(json, 'TICKETTYPENAME'),
       readText(json, 'SEATS'),
-      readDateTime(json, 'STARTTIME'),
+      readDateTime(json, 'STARTTIME', dates),
       readText(json, 'PNR'),
       json['Success'] === 1,
-      readDateTime(json, 'CHECK_CHECKDATE'),
+      readDateTime(json, 'CHECK_CHECKDATE', dates),
       readWholeNumber(json, 'TICKET_QUANTITY'),
     );
   }

@@ -1,7 +1,7 @@
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson, type JsonObject, type JsonValue } from '../../platform/json';
-import { requireArray, requireObject } from '../../platform/jsonFields';
+import { DateTimeTexts, requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { postExecuteRequest } from './ExecuteRequest';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
@@ -56,9 +56,10 @@ export class TicketDetailService {
       if (response.status === 200) {
         const answer = requireArray(parseJson(decodeUtf8(response.body)), 'the answer');
         const found = requireArray(answer[0], 'the first element of the answer');
+        const dates = new DateTimeTexts();
         for (const row of found) {
           const json = requireObject(row, 'a ticket row');
-          if (json['Success'] === 1) rows.value?.push(QPosCheckDetail.fromJson(json));
+          if (json['Success'] === 1) rows.value?.push(QPosCheckDetail.fromJson(json, dates));
         }
       }
       if (rows.value === null) rows.publish([]);

@@ -22,8 +22,15 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     paddingEnd: EDGE - GAP,
     overscan: 1,
     initialRect: { width: card.screenWidth, height: card.screenHeight },
+    // Cards that scroll into view are drawn with the next frame's work, not inside the scroll event.
+    useFlushSync: false,
   });
+  // A new card width (the screen turned or resized) moves every card; the first drawing already
+  // used the current one, and measuring 10,000 cards again would only delay it.
+  const measuredStep = useRef(step);
   useEffect(() => {
+    if (measuredStep.current === step) return;
+    measuredStep.current = step;
     virtualizer.measure();
   }, [virtualizer, step]);
 

@@ -1,0 +1,412 @@
+// The app on a cheap phone over mobile data, measured in one run beside a minimal Vite + React
+// login page (three inputs and a button) that this benchmark builds and serves the same way:
+// Lighthouse mobile (simulated slow 4G, 4× CPU) for the score, FCP and LCP; Playwright in
+// Chromium with CPU throttling (and slow 4G where named) for the rest. Medians of RUNS.
+import react from '@vitejs/plugin-react';
+import { DEMO, startParkServer, type ParkServer } from '@gate/server';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { firstScreenPlugins } from '../build/firstScreen';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const RUNS = 3;
+const CPU_THROTTLE = 4;
+// Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const GOALS = {
+  performanceScore: 95,
+  paintRatio: 1.3,
+  firstScreenGzipKb: 170,
+  usableRatio: 1.5,
+  searchToCardMs: 2500,
+  longestTaskMs: 120,
+  frameP95Ms: 20,
+  longFrames: 0,
+  accessibilityScore: 100,
+};
+const SCROLL_CARDS = 50;
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+async function buildMinimalPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(appDir, 'bench/minimal'),
+    publicDir: false,
+    base: '/',
+    plugins: [react(), ...firstScreenPlugins()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+// ---- Lighthouse ---------------------------------------------------------------------------
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+}
+
+async function lighthouseRun(url: string, port: number): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const score = (name: string): number => Math.round((categories[name]?.score ?? Number.NaN) * 100);
+  const ms = (name: string): number => audits[name]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcpMs: ms('first-contentful-paint'),
+    lcpMs: ms('largest-contentful-paint'),
+  };
+}
+
+async function lighthouseMedians(urls: { app: string; minimal: string }): Promise<Record<'app' | 'minimal', LighthouseFigures>> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const runs: Record<'app' | 'minimal', LighthouseFigures[]> = { app: [], minimal: [] };
+    for (let i = 0; i < RUNS; i += 1) {
+      // Interleaved, so that a busy moment of the machine falls on both.
+      runs.minimal.push(await lighthouseRun(urls.minimal, chrome.port));
+      runs.app.push(await lighthouseRun(urls.app, chrome.port));
+    }
+    const medians = (list: LighthouseFigures[]): LighthouseFigures => ({
+      performance: median(list.map((run) => run.performance)),
+      accessibility: median(list.map((run) => run.accessibility)),
+      fcpMs: median(list.map((run) => run.fcpMs)),
+      lcpMs: median(list.map((run) => run.lcpMs)),
+    });
+    return { app: medians(runs.app), minimal: medians(runs.minimal) };
+  } finally {
+    chrome.kill();
+  }
+}
+
+// ---- Playwright -----------------------------------------------------------------------------
+
+// Records the moment the page first shows three inputs and a button that a user can reach.
+const USABLE_PROBE = `(() => {
+  const visible = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const usable = () => {
+    const inputs = [...document.querySelectorAll('input:not([type=checkbox]):not([type=hidden])')].filter(visible);
+    const buttons = [...document.querySelectorAll('button, ion-button.hydrated')].filter(visible);
+    return inputs.length >= 3 && buttons.length >= 1;
+  };
+  const check = () => {
+    if (window.__usableAt === undefined && document.body !== null && usable()) window.__usableAt = performance.now();
+    if (window.__usableAt === undefined) requestAnimationFrame(check);
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  requestAnimationFrame(check);
+})();`;
+
+async function throttledPage(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return { page, cdp };
+}
+
+interface FirstScreen {
+  usableMs: number;
+  scripts: string[];
+}
+
+/** A cold start: a new context (empty cache), CPU throttled, on loopback. */
+async function openFirstScreen(browser: Browser, url: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(USABLE_PROBE);
+    const { page } = await throttledPage(context, false);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, { timeout: 60_000 });
+    const usableMs = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+    // What the first screen asked for: the later screens are only asked for after the load event.
+    const scripts = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const loaded = navigation?.loadEventStart || Number.POSITIVE_INFINITY;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.startTime <= loaded)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    return { usableMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The size of the scripts as a gzip (and a brotli) client receives them: the build's own .gz and .br. */
+function compressedKb(dir: string, scripts: string[]): { gzip: number; brotli: number } {
+  const size = (path: string, ext: string): number => {
+    const file = join(dir, `${path}${ext}`);
+    return existsSync(file) ? statSync(file).size : statSync(join(dir, path)).size;
+  };
+  const unique = [...new Set(scripts)];
+  return {
+    gzip: unique.reduce((sum, path) => sum + size(path, '.gz'), 0) / 1024,
+    brotli: unique.reduce((sum, path) => sum + size(path, '.br'), 0) / 1024,
+  };
+}
+
+async function logIn(page: Page): Promise<void> {
+  const user = DEMO.users.gate1;
+  await page.getByTestId('login-tenant').fill(user.tenant);
+  await page.getByTestId('login-usercode').fill(user.usercode);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-search-card').waitFor({ timeout: 60_000 });
+}
+
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+})();`;
+
+interface Lookup {
+  firstCardMs: number;
+  longestTaskMs: number;
+}
+
+/** Logged in, from the tap on "Search" in the PNR dialog to the first card of PNR10000 on screen. */
+async function lookUpManyRows(browser: Browser, park: ParkServer, slow4g: boolean): Promise<Lookup> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: park.url });
+  try {
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    await page.goto('/');
+    await logIn(page);
+    // Throttled from here on: the road measured is the lookup itself.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    if (slow4g) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    }
+    await page.getByTestId('home-search-card').click();
+    await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
+    const tappedAt = await page.evaluate(() => {
+      const at = performance.now();
+      (document.querySelector('[data-testid="pnr-search-button"]') as HTMLElement).click();
+      return at;
+    });
+    await page.getByTestId('ticket-card-0').waitFor({ state: 'visible', timeout: 120_000 });
+    const shownAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(500);
+    const longest = await page.evaluate(
+      (from) =>
+        (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((task) => task.start >= from)
+          .reduce((max, task) => Math.max(max, task.duration), 0),
+      tappedAt,
+    );
+    return { firstCardMs: shownAt - tappedAt, longestTaskMs: longest };
+  } finally {
+    await context.close();
+  }
+}
+
+// Frame times by requestAnimationFrame while a touch fling runs over the strip.
+const FRAME_PROBE = `(() => {
+  window.__frames = [];
+  let last = null;
+  const tick = (now) => {
+    if (last !== null) window.__frames.push(now - last);
+    last = now;
+    if (window.__recording) requestAnimationFrame(tick);
+  };
+  window.__recording = true;
+  requestAnimationFrame(tick);
+})();`;
+
+interface Frames {
+  p95: number;
+  over50: number;
+}
+
+async function scrollFrames(page: Page, cdp: CDPSession, target: string, distance: number): Promise<Frames> {
+  await page.evaluate(FRAME_PROBE);
+  const box = await page.locator(target).boundingBox();
+  const x = (box?.x ?? 0) + (box?.width ?? 400) * 0.8;
+  const y = (box?.y ?? 0) + Math.min(200, (box?.height ?? 400) / 2);
+  // Swipes of a member of staff looking for a card: 50 cards, a few swipes.
+  const swipes = 10;
+  for (let i = 0; i < swipes; i += 1) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      xDistance: -distance / swipes,
+      yDistance: 0,
+      speed: 3000,
+      gestureSourceType: 'mouse',
+      preventFling: false,
+    });
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __recording: boolean; __frames: number[] };
+    w.__recording = false;
+    return w.__frames;
+  });
+  return { p95: percentile(frames, 95), over50: frames.filter((ms) => ms > 50).length };
+}
+
+async function scrollCards(browser: Browser, park: ParkServer): Promise<Frames> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: park.url });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await logIn(page);
+    await page.getByTestId('home-search-card').click();
+    await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
+    await page.getByTestId('pnr-search-button').click();
+    await page.getByTestId('ticket-card-0').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const frames = await scrollFrames(page, cdp, '[data-testid="ticket-strip"]', SCROLL_CARDS * (412 - 55));
+    const scrolled = await page.getByTestId('ticket-strip').evaluate((el) => el.scrollLeft);
+    if (scrolled < (SCROLL_CARDS / 2) * (412 - 55)) throw new Error(`the strip scrolled only ${scrolled} px`);
+    return frames;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same swipes over the minimal page: the frame rate of this machine's Chromium doing nothing else. */
+async function idleFrames(browser: Browser, url: string): Promise<Frames> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    const { page, cdp } = await throttledPage(context, false);
+    await page.goto(url);
+    await page.waitForSelector('input');
+    return await scrollFrames(page, cdp, '#root', SCROLL_CARDS * (412 - 55));
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- Report ---------------------------------------------------------------------------------
+
+function report(name: string, figure: string, ratio: number, limit: number, atLeast = false): boolean {
+  const ok = atLeast ? ratio >= limit : ratio <= limit;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${figure}; ${ratio.toFixed(2)}× (${atLeast ? 'at least' : 'at most'} ${limit}×)`);
+  return ok;
+}
+
+async function main(): Promise<boolean> {
+  const appOut = await mkdtemp(join(tmpdir(), 'first-screen-app-'));
+  const minimalOut = await mkdtemp(join(tmpdir(), 'first-screen-minimal-'));
+  let appPark: ParkServer | null = null;
+  let minimalPark: ParkServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    await buildApp(appOut);
+    await buildMinimalPage(minimalOut);
+    appPark = await startParkServer({ port: 0, staticDir: appOut, seedDemo: true, logger: false });
+    minimalPark = await startParkServer({ port: 0, staticDir: minimalOut, seedDemo: false, logger: false });
+    console.log(`CPU throttle ${CPU_THROTTLE}×, medians of ${RUNS}`);
+
+    const lh = await lighthouseMedians({ app: appPark.url, minimal: minimalPark.url });
+    console.log(
+      `Lighthouse app: performance ${lh.app.performance}, accessibility ${lh.app.accessibility}, FCP ${lh.app.fcpMs.toFixed(0)} ms, LCP ${lh.app.lcpMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `Lighthouse minimal page: performance ${lh.minimal.performance}, accessibility ${lh.minimal.accessibility}, FCP ${lh.minimal.fcpMs.toFixed(0)} ms, LCP ${lh.minimal.lcpMs.toFixed(0)} ms`,
+    );
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const appStarts: FirstScreen[] = [];
+    const minimalStarts: FirstScreen[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      minimalStarts.push(await openFirstScreen(browser, minimalPark.url));
+      appStarts.push(await openFirstScreen(browser, appPark.url));
+    }
+    const appUsable = median(appStarts.map((run) => run.usableMs));
+    const minimalUsable = median(minimalStarts.map((run) => run.usableMs));
+    const appJs = compressedKb(appOut, appStarts[0]?.scripts ?? []);
+    const minimalJs = compressedKb(minimalOut, minimalStarts[0]?.scripts ?? []);
+    console.log(
+      `first-screen JS: app ${appJs.gzip.toFixed(1)} kB gzip (${appJs.brotli.toFixed(1)} kB brotli, ${appStarts[0]?.scripts.length} files), minimal page ${minimalJs.gzip.toFixed(1)} kB gzip`,
+    );
+
+    const slow: Lookup[] = [];
+    const loopback: Lookup[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      slow.push(await lookUpManyRows(browser, appPark, true));
+      loopback.push(await lookUpManyRows(browser, appPark, false));
+    }
+    const searchToCard = median(slow.map((run) => run.firstCardMs));
+    const longestTask = median(loopback.map((run) => run.longestTaskMs));
+    console.log(`PNR10000: first card after ${searchToCard.toFixed(0)} ms on slow 4G; longest task ${longestTask.toFixed(0)} ms`);
+
+    const appFrames: Frames[] = [];
+    const minimalFrames: Frames[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      minimalFrames.push(await idleFrames(browser, minimalPark.url));
+      appFrames.push(await scrollCards(browser, appPark));
+    }
+    const frameP95 = median(appFrames.map((run) => run.p95));
+    const longFrames = median(appFrames.map((run) => run.over50));
+    const idleP95 = median(minimalFrames.map((run) => run.p95));
+    const idleLong = median(minimalFrames.map((run) => run.over50));
+
+    const results = [
+      report('Lighthouse performance, login / goal', `${lh.app.performance} (minimal page ${lh.minimal.performance})`, lh.app.performance / GOALS.performanceScore, 1, true),
+      report('FCP / minimal page', `${lh.app.fcpMs.toFixed(0)} ms vs ${lh.minimal.fcpMs.toFixed(0)} ms`, lh.app.fcpMs / lh.minimal.fcpMs, GOALS.paintRatio),
+      report('LCP / minimal page', `${lh.app.lcpMs.toFixed(0)} ms vs ${lh.minimal.lcpMs.toFixed(0)} ms`, lh.app.lcpMs / lh.minimal.lcpMs, GOALS.paintRatio),
+      report('first-screen JS gzip / goal', `${appJs.gzip.toFixed(1)} kB (minimal page ${minimalJs.gzip.toFixed(1)} kB)`, appJs.gzip / GOALS.firstScreenGzipKb, 1),
+      report('login form usable / minimal page', `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`, appUsable / minimalUsable, GOALS.usableRatio),
+      report('PNR10000 search to first card, slow 4G / goal', `${searchToCard.toFixed(0)} ms`, searchToCard / GOALS.searchToCardMs, 1),
+      report('longest task of the PNR10000 lookup / goal', `${longestTask.toFixed(0)} ms`, longestTask / GOALS.longestTaskMs, 1),
+      report('scrolling 50 cards, frame p95 / goal', `${frameP95.toFixed(1)} ms (minimal page ${idleP95.toFixed(1)} ms)`, frameP95 / GOALS.frameP95Ms, 1),
+      report('scrolling 50 cards, frames over 50 ms', `${longFrames} (minimal page ${idleLong})`, longFrames, GOALS.longFrames),
+      report('Lighthouse accessibility / goal', `${lh.app.accessibility} (minimal page ${lh.minimal.accessibility})`, lh.app.accessibility / GOALS.accessibilityScore, 1, true),
+    ];
+    return results.every(Boolean);
+  } finally {
+    await browser?.close();
+    await appPark?.close();
+    await minimalPark?.close();
+    await rm(appOut, { recursive: true, force: true });
+    await rm(minimalOut, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
