@@ -1,8 +1,8 @@
-import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
+import { registerBrowserSurface } from './browserSurface.js';
 import { openDatabase } from './db/connect.js';
 import type { Engine } from './db/connect.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
@@ -34,8 +34,15 @@ export interface AppOptions {
   seedDemo?: boolean;
   demoCredentials?: DemoCredentials;
   tokenLifetimeMs?: number;
-  /** "*" (any origin; the protocol uses no cookies) or a list of allowed origins. */
+  /**
+   * Origins allowed to call the protocol besides the app's own (same origin)
+   * and the Capacitor app's; "*" for any. Default none.
+   */
   corsOrigins?: '*' | string[];
+  /** More addresses the served app may post to (CSP connect-src). */
+  connectSources?: string[];
+  /** Send Strict-Transport-Security: only for a server that speaks TLS. Default false. */
+  hsts?: boolean;
   logger?: boolean;
   /** Where log lines go when logging (default stdout). */
   logDestination?: { write(line: string): void };
@@ -133,13 +140,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
   };
 
-  // External plugins first: CORS must answer preflights before any route runs;
-  // then the parsers and the error handler; then the routes.
-  await app.register(cors, {
-    origin: options.corsOrigins ?? '*',
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 86_400,
+  // External plugins first: the security headers and CORS apply to every
+  // answer and preflight before any route runs; then the parsers and the
+  // error handler; then the routes.
+  await registerBrowserSurface(app, {
+    corsOrigins: options.corsOrigins ?? [],
+    connectSources: options.connectSources ?? [],
+    hsts: options.hsts ?? false,
   });
   const servesApp = await registerAppFiles(app, options.staticDir ?? null);
 

@@ -1,38 +1,20 @@
 #!/usr/bin/env node
 import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
+import { read } from 'read';
 import { runCli } from './admin/commands.js';
 import type { CliIo } from './admin/commands.js';
+import { AdminError } from './admin/tenants.js';
 import { DEFAULT_DATABASE_URL } from './settings.js';
 
-/** Reads a line at the terminal without showing it. */
-function readHidden(prompt: string): Promise<string> {
-  const stdin = process.stdin;
-  process.stderr.write(prompt);
-  stdin.setRawMode(true);
-  stdin.setEncoding('utf8');
-  stdin.resume();
-  return new Promise((resolve) => {
-    let text = '';
-    const onData = (chunk: string): void => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n' || char === '\u0004') {
-          stdin.off('data', onData);
-          stdin.setRawMode(false);
-          stdin.pause();
-          process.stderr.write('\n');
-          resolve(text);
-          return;
-        }
-        if (char === '\u0003') {
-          stdin.setRawMode(false);
-          process.exit(130);
-        }
-        text = char === '\u007f' || char === '\b' ? text.slice(0, -1) : text + char;
-      }
-    };
-    stdin.on('data', onData);
-  });
+/** Reads a line at the terminal without echo; readline handles the editing keys. */
+async function readHidden(prompt: string): Promise<string> {
+  try {
+    return await read({ prompt, silent: true, output: process.stderr });
+  } catch (error) {
+    // Ctrl-C, or the terminal went away.
+    throw new AdminError(`${error instanceof Error ? error.message : String(error)}; nothing was changed`);
+  }
 }
 
 function readFirstLine(): Promise<string> {
@@ -62,8 +44,7 @@ const io: CliIo = {
     const first = await readHidden(prompt);
     const again = await readHidden('Once more: ');
     if (first !== again) {
-      process.stderr.write('The two passwords differ; nothing was changed.\n');
-      process.exit(1);
+      throw new AdminError('the two passwords differ; nothing was changed');
     }
     return first;
   },
@@ -76,7 +57,7 @@ if (startedIn !== undefined && startedIn !== '') {
   process.chdir(startedIn);
 }
 
-runCli(process.argv.slice(2), io, process.env, DEFAULT_DATABASE_URL).then(
+runCli(process.argv.slice(2), io, DEFAULT_DATABASE_URL).then(
   (code) => {
     process.exitCode = code;
   },

@@ -23,6 +23,8 @@ export interface ParkServerOptions {
   /** Default true. */
   seedDemo?: boolean;
   logger?: boolean;
+  /** Origins allowed besides the app's own and the Capacitor app's. */
+  corsOrigins?: string[];
   /** Serve HTTPS with this certificate and key. */
   tls?: TlsCredentials;
 }
@@ -46,6 +48,7 @@ export async function startParkServer(options: ParkServerOptions = {}): Promise<
         staticDir: options.staticDir ?? DEFAULT_APP_DIR,
         seedDemo: options.seedDemo ?? true,
         logger: options.logger ?? false,
+        corsOrigins: options.corsOrigins ?? [],
         tls: options.tls ?? null,
       },
       options.host ?? '127.0.0.1',

@@ -2,56 +2,35 @@ import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
-import { totpUri } from './auth/totp.js';
-import { DEMO } from './demo/demoPark.js';
-import type { DemoCredentials } from './demo/demoPark.js';
+import { startBanner } from './banner.js';
+import { RestartBackoff } from './restartBackoff.js';
 import { listen, urlOf } from './server.js';
-import { readSettings, SettingsError, USAGE } from './settings.js';
+import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 import { loadTls } from './tls.js';
 import type { TlsCredentials } from './tls.js';
 
 const SHUTDOWN_GRACE_MS = 25_000;
 
-function demoLogins(credentials: DemoCredentials): string {
-  const { gate1, gate2, lake1 } = DEMO.users;
-  const { demoPark, lakePark } = DEMO.tenants;
-  return [
-    'Demo logins (tenant / user code / password):',
-    `  ${demoPark.name}: ${gate1.tenant} / ${gate1.usercode} / ${credentials.passwords.gate1}`,
-    `  ${demoPark.name}: ${gate2.tenant} / ${gate2.usercode} / ${credentials.passwords.gate2}  (two-factor)`,
-    `      TOTP secret: ${credentials.gate2TotpSecret}`,
-    `      otpauth URI: ${totpUri(credentials.gate2TotpSecret, `${gate2.tenant}:${gate2.usercode}`)}`,
-    `  ${lakePark.name}: ${lake1.tenant} / ${lake1.usercode} / ${credentials.passwords.lake1}`,
-    `Demo PNRs: ${Object.values(DEMO.pnrs).join(', ')}`,
-  ].join('\n');
-}
-
 function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials | null = null): AppOptions {
   return {
     tls,
+    hsts: tls !== null,
     databaseUrl: settings.databaseUrl,
     staticDir: settings.staticDir,
     seedDemo,
     demoCredentials: settings.demoCredentials,
     tokenLifetimeMs: settings.tokenLifetimeMs,
     corsOrigins: settings.corsOrigins,
+    connectSources: settings.connectSources,
     logger: settings.logger,
     trustProxy: settings.trustProxy,
     throttle: settings.throttle,
   };
 }
 
-function announce(url: string, engine: string, workers: number, demo: { seeded: boolean; present: boolean }, settings: Settings): void {
-  const processes = workers > 1 ? `, ${workers} worker processes` : '';
-  const lines = [`Park server listening at ${url} (protocol at ${url}api/, ${engine} database${processes})`];
-  if (demo.seeded) {
-    lines.push('Seeded the demo park into the empty database.');
-  }
-  if (demo.present) {
-    lines.push(demoLogins(settings.demoCredentials));
-  }
-  console.log(lines.join('\n'));
+function announce(url: string, engine: string, workers: number, demoSeeded: boolean, settings: Settings): void {
+  console.log(startBanner({ url, engine, workers, demoSeeded, demoCredentials: settings.demoCredentials }));
 }
 
 function exitAfterGrace(): void {
@@ -66,7 +45,7 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
   const tls = settings.tls === null ? null : await loadTls(settings.tls);
   const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker, tls), settings.host, settings.port);
   if (!isWorker) {
-    announce(url, app.park.engine, 1, { seeded: app.park.demoSeeded, present: app.park.demoPresent }, settings);
+    announce(url, app.park.engine, 1, app.park.demoSeeded, settings);
   }
 
   // Drain (health 503, answer what still arrives), then stop listening,
@@ -95,7 +74,8 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
 /**
  * Several processes on one port (node:cluster), for a machine with more
  * cores than one process can use. This process migrates and seeds once,
- * so that the workers do not race each other at it, then only watches them.
+ * so that the workers do not race each other at it, then only watches them,
+ * starting a dead worker again after a backoff.
  */
 async function superviseWorkers(settings: Settings): Promise<void> {
   // Bad TLS files stop the start here, once, rather than in every worker.
@@ -104,32 +84,49 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   }
   const prepared = await buildApp({ ...appOptions(settings, settings.seedDemo), logger: false, staticDir: null });
   const engine = prepared.park.engine;
-  const demo = { seeded: prepared.park.demoSeeded, present: prepared.park.demoPresent };
+  const demoSeeded = prepared.park.demoSeeded;
   await prepared.close();
 
   let stopping = false;
   let announced = false;
   const listening = new Set<Worker>();
-  const fork = (): void => {
+  const started = new Map<Worker, { slot: number; at: number }>();
+  const backoffs = Array.from({ length: settings.workers }, () => new RestartBackoff());
+  const pendingRestarts = new Set<NodeJS.Timeout>();
+
+  const fork = (slot: number): void => {
     const worker = cluster.fork();
+    started.set(worker, { slot, at: Date.now() });
     worker.once('listening', (address) => {
       listening.add(worker);
       if (!announced && listening.size === settings.workers) {
         announced = true;
-        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demo, settings);
+        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demoSeeded, settings);
       }
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     listening.delete(worker);
+    const start = started.get(worker);
+    started.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         process.exit(0);
       }
-    } else {
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      fork();
+      return;
     }
+    if (start === undefined) {
+      return;
+    }
+    const uptimeMs = Date.now() - start.at;
+    const delayMs = backoffs[start.slot]?.delayAfter(uptimeMs) ?? 0;
+    const when = delayMs === 0 ? 'starting another' : `starting another in ${delayMs / 1000} s`;
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}) after ${(uptimeMs / 1000).toFixed(1)} s; ${when}`);
+    const timer = setTimeout(() => {
+      pendingRestarts.delete(timer);
+      fork(start.slot);
+    }, delayMs);
+    pendingRestarts.add(timer);
   });
   const stop = (): void => {
     if (stopping) {
@@ -137,23 +134,34 @@ async function superviseWorkers(settings: Settings): Promise<void> {
     }
     stopping = true;
     exitAfterGrace();
-    for (const worker of Object.values(cluster.workers ?? {})) {
+    for (const timer of pendingRestarts) {
+      clearTimeout(timer);
+    }
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) {
+      process.exit(0);
+    }
+    for (const worker of workers) {
       worker?.process.kill('SIGTERM');
     }
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  for (let i = 0; i < settings.workers; i += 1) {
-    fork();
+  for (let slot = 0; slot < settings.workers; slot += 1) {
+    fork(slot);
   }
 }
 
 let settings: Settings;
 try {
-  settings = readSettings(process.argv.slice(2), process.env);
+  settings = readSettings(process.argv.slice(2));
 } catch (error) {
+  if (error instanceof SettingsError && error.exitCode === 0) {
+    console.log(error.message);
+    process.exit(0);
+  }
   const message = error instanceof SettingsError ? error.message : String(error);
-  console.error(`${message}\n\n${USAGE}`);
+  console.error(`The park server did not start: ${message}\nSee --help for every setting.`);
   process.exit(2);
 }
 const run = settings.workers <= 1 ? serve(settings, false) : cluster.isPrimary ? superviseWorkers(settings) : serve(settings, true);

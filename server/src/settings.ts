@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
+import { list, positiveUpTo, switchValue, wholeIn } from './settingValues.js';
 import type { TlsFiles } from './tls.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
@@ -17,7 +18,10 @@ export interface Settings {
   databaseUrl: string;
   staticDir: string;
   tokenLifetimeMs: number;
+  /** Origins allowed besides the app's own ones, or "*" for any. */
   corsOrigins: '*' | string[];
+  /** More addresses the served app may post to, besides its own origin and https: servers. */
+  connectSources: string[];
   seedDemo: boolean;
   demoCredentials: DemoCredentials;
   logger: boolean;
@@ -29,82 +33,156 @@ export interface Settings {
   tls: TlsFiles | null;
 }
 
-export const USAGE = `Usage: node dist/main.js [options]
-  --host <address>        address to listen on (HOST, default 127.0.0.1)
-  --port <number>         port to listen on (PORT, default 8080)
-  --db <url>              SQLite file or postgres:// URL (DATABASE_URL, default data/park.sqlite)
-  --static <folder>       built app to serve at / (APP_DIR, default ../app/dist)
-  --token-hours <hours>   lifetime of a login token (TOKEN_LIFETIME_HOURS, default 16)
-  --cors-origins <list>   comma-separated allowed origins or * (CORS_ORIGINS, default *)
-  --no-demo               do not seed the demo park into an empty database (SEED_DEMO=false)
-  --quiet                 no request log (LOG=false)
-  --workers <n>           server processes on this machine, sharing the port (WORKERS, default 1)
-  --tls-cert <file>       serve HTTPS with this PEM certificate (and its chain) (TLS_CERT)
-  --tls-key <file>        the certificate's PEM private key (TLS_KEY); both or neither
-  --trust-proxy <list>    behind a load balancer: true, or its addresses, whose X-Forwarded-For gives
-                          the client address (TRUST_PROXY, default off)
-Login throttling: LOGIN_FAILURES_PER_ACCOUNT (default 5), LOGIN_FAILURES_PER_ADDRESS (default 30)
-  within LOGIN_THROTTLE_MINUTES (default 15).
-Demo secrets: DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2.`;
-
-export class SettingsError extends Error {}
-
-function positiveNumber(name: string, text: string, whole: boolean): number {
-  const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
-    throw new SettingsError(`${name} must be a positive ${whole ? 'whole ' : ''}number, not "${text}"`);
-  }
-  return value;
-}
-
-function port(text: string): number {
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65_535 || text.trim() === '') {
-    throw new SettingsError(`port must be a whole number from 0 to 65535, not "${text}"`);
-  }
-  return value;
-}
-
-function flag(text: string | undefined, fallback: boolean): boolean {
-  if (text === undefined || text === '') {
-    return fallback;
-  }
-  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
-}
-
-const FLAGS = {
-  host: { type: 'string' },
-  port: { type: 'string' },
-  db: { type: 'string' },
-  static: { type: 'string' },
-  'token-hours': { type: 'string' },
-  'cors-origins': { type: 'string' },
-  'no-demo': { type: 'boolean' },
-  quiet: { type: 'boolean' },
-  'trust-proxy': { type: 'string' },
-  workers: { type: 'string' },
-  'tls-cert': { type: 'string' },
-  'tls-key': { type: 'string' },
-} as const;
-
-function parseFlags(argv: readonly string[]): ReturnType<typeof parseArgs<{ options: typeof FLAGS }>>['values'] {
-  try {
-    return parseArgs({ args: [...argv], options: FLAGS, strict: true, allowPositionals: false }).values;
-  } catch (error) {
-    // parseArgs reports unknown or malformed flags as TypeErrors.
-    throw new SettingsError(error instanceof Error ? error.message : String(error));
+export class SettingsError extends Error {
+  /** 0 when the "error" is the help text that was asked for. */
+  readonly exitCode: number;
+  constructor(message: string, exitCode = 2) {
+    super(message);
+    this.exitCode = exitCode;
   }
 }
 
-function wholeOr(text: string | undefined, name: string, fallback: number): number {
-  return text === undefined || text === '' ? fallback : positiveNumber(name, text, true);
-}
+const MAX_TOKEN_HOURS = 24 * 366;
 
-function trustProxy(text: string | undefined): boolean | string {
-  if (text === undefined || text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) {
+function trustProxy(text: string): boolean | string {
+  const lower = text.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) {
     return false;
   }
-  return ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()) ? true : text;
+  return ['1', 'true', 'yes', 'on'].includes(lower) ? true : text;
+}
+
+/** Addresses for connect-src: a character that ends a directive must not slip into the header. */
+function connectSources(text: string): string[] {
+  const sources = list(text);
+  const wrong = sources.find((source) => !/^[^\s;,'"]+$/.test(source));
+  if (wrong !== undefined) {
+    throw new InvalidArgumentError(`"${wrong}" is not an address such as http://10.0.0.5:8080.`);
+  }
+  return sources;
+}
+
+function corsOrigins(text: string): '*' | string[] {
+  return text.trim() === '*' ? '*' : list(text);
+}
+
+/**
+ * Every flag of the server, each with its environment variable and default:
+ * the help text and the README's table come from here.
+ */
+export function serverOptions(): Option[] {
+  return [
+    new Option('--host <address>', 'address to listen on').env('HOST').default('127.0.0.1'),
+    new Option('--port <number>', 'port to listen on (0: any free port)').env('PORT').default(8080).argParser(wholeIn(0, 65_535)),
+    new Option('--db <url>', 'SQLite file (created and migrated at start) or postgres:// URL')
+      .env('DATABASE_URL')
+      .default(DEFAULT_DATABASE_URL, 'data/park.sqlite'),
+    new Option('--static <folder>', 'the built app, served at /').env('APP_DIR').default(DEFAULT_APP_DIR, 'app/dist'),
+    new Option('--token-hours <hours>', 'lifetime of a login token (a shift; the app has no log-out)')
+      .env('TOKEN_LIFETIME_HOURS')
+      .default(DEFAULT_TOKEN_LIFETIME_MS / 3_600_000)
+      .argParser(positiveUpTo(MAX_TOKEN_HOURS, 'hours')),
+    new Option('--cors-origins <list>', 'more origins allowed to call the protocol, comma-separated, or * for any')
+      .env('CORS_ORIGINS')
+      .default([], 'none: the app\'s own origin and the Capacitor app\'s')
+      .argParser(corsOrigins),
+    new Option('--connect-src <list>', 'more servers the served app may post to (CSP connect-src), comma-separated')
+      .env('CSP_CONNECT_SRC')
+      .default([], 'none: its own origin, https: servers and this machine')
+      .argParser(connectSources),
+    new Option('--no-demo', 'do not seed the demo park into an empty database').env('SEED_DEMO'),
+    new Option('--tls-cert <file>', 'serve HTTPS with this PEM certificate (and its chain)').env('TLS_CERT'),
+    new Option('--tls-key <file>', "the certificate's PEM private key; both or neither").env('TLS_KEY'),
+    new Option('--trust-proxy <list>', 'behind a load balancer: true, or its addresses, whose X-Forwarded-For gives the client address')
+      .env('TRUST_PROXY')
+      .default(false, 'off')
+      .argParser(trustProxy),
+    new Option('--workers <n>', 'server processes on this machine, sharing the port').env('WORKERS').default(1).argParser(wholeIn(1, 256)),
+    new Option('--quiet', 'no request log (a JSON line per request on stdout; never a password, code, token or body)').env('LOG'),
+    new Option('--login-failures-per-account <n>', 'failed logins of one account within the throttle window')
+      .env('LOGIN_FAILURES_PER_ACCOUNT')
+      .default(DEFAULT_THROTTLE_LIMITS.perAccount)
+      .argParser(wholeIn(1, 1_000)),
+    new Option('--login-failures-per-address <n>', 'failed logins from one client address within the throttle window')
+      .env('LOGIN_FAILURES_PER_ADDRESS')
+      .default(DEFAULT_THROTTLE_LIMITS.perAddress)
+      .argParser(wholeIn(1, 100_000)),
+    new Option('--login-throttle-minutes <minutes>', 'the throttle window')
+      .env('LOGIN_THROTTLE_MINUTES')
+      .default(DEFAULT_THROTTLE_LIMITS.windowMs / 60_000)
+      .argParser(wholeIn(1, 24 * 60)),
+  ];
+}
+
+/**
+ * Switches whose environment variable carries a truth value ("SEED_DEMO=false"):
+ * commander only asks whether such a variable is set, so its value is read here.
+ */
+const SWITCH_VALUES: Record<string, (text: string) => boolean> = {
+  'no-demo': (text) => switchValue(text, true),
+  quiet: (text) => !switchValue(text, true),
+};
+
+/** Secrets are never flags: other users of the machine could read them in the process list. */
+const ENVIRONMENT_ONLY = `
+Environment only:
+  DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2
+      the demo logins' secrets, used only to seed an empty database (defaults: the README's demo logins)`;
+
+function serverCommand(): Command {
+  const command = new Command('park-server')
+    .description('The park server: the gate app and its protocol, over SQLite or PostgreSQL.')
+    .allowExcessArguments(false)
+    .addHelpText('after', ENVIRONMENT_ONLY)
+    .exitOverride()
+    .configureOutput({ writeOut: () => undefined, writeErr: () => undefined });
+  for (const option of serverOptions()) {
+    command.addOption(option);
+    const fromText = SWITCH_VALUES[option.name()];
+    if (fromText !== undefined && option.envVar !== undefined) {
+      const envVar = option.envVar;
+      command.on(`optionEnv:${option.name()}`, () => {
+        command.setOptionValueWithSource(option.attributeName(), fromText(process.env[envVar] ?? ''), 'env');
+      });
+    }
+  }
+  return command;
+}
+
+export function serverHelp(): string {
+  return serverCommand().helpInformation() + ENVIRONMENT_ONLY;
+}
+
+interface Parsed {
+  host: string;
+  port: number;
+  db: string;
+  static: string;
+  tokenHours: number;
+  corsOrigins: '*' | string[];
+  connectSrc: string[];
+  demo: boolean;
+  trustProxy: boolean | string;
+  workers: number;
+  tlsCert?: string;
+  tlsKey?: string;
+  quiet?: boolean;
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginThrottleMinutes: number;
+}
+
+function demoCredentials(env: NodeJS.ProcessEnv): DemoCredentials {
+  const given = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+  const builtIn = DEFAULT_DEMO_CREDENTIALS;
+  return {
+    passwords: {
+      gate1: given('DEMO_PASSWORD_GATE1') ?? builtIn.passwords.gate1,
+      gate2: given('DEMO_PASSWORD_GATE2') ?? builtIn.passwords.gate2,
+      lake1: given('DEMO_PASSWORD_LAKE1') ?? builtIn.passwords.lake1,
+    },
+    gate2TotpSecret: given('DEMO_TOTP_SECRET_GATE2') ?? builtIn.gate2TotpSecret,
+  };
 }
 
 function tlsFiles(certFile: string | undefined, keyFile: string | undefined): TlsFiles | null {
@@ -119,35 +197,40 @@ function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Tl
   return { certFile: cert, keyFile: key };
 }
 
-export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
-  const values = parseFlags(argv);
-  const origins = values['cors-origins'] ?? env['CORS_ORIGINS'] ?? '*';
-  const tokenHours = values['token-hours'] ?? env['TOKEN_LIFETIME_HOURS'];
+/**
+ * The server's settings from its flags, then the environment (process.env,
+ * as commander reads it), then the defaults. Refuses values out of range.
+ */
+export function readSettings(argv: readonly string[]): Settings {
+  const command = serverCommand();
+  let values: Parsed;
+  try {
+    values = command.parse([...argv], { from: 'user' }).opts<Parsed>();
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      const helpAsked = error.code === 'commander.helpDisplayed' || error.code === 'commander.help';
+      throw new SettingsError(helpAsked ? serverHelp() : error.message.replace(/^error: /, ''), helpAsked ? 0 : 2);
+    }
+    throw error;
+  }
   return {
-    host: values.host ?? env['HOST'] ?? '127.0.0.1',
-    port: port(values.port ?? env['PORT'] ?? '8080'),
-    databaseUrl: values.db ?? env['DATABASE_URL'] ?? DEFAULT_DATABASE_URL,
-    staticDir: values.static ?? env['APP_DIR'] ?? DEFAULT_APP_DIR,
-    tokenLifetimeMs:
-      tokenHours === undefined ? DEFAULT_TOKEN_LIFETIME_MS : positiveNumber('token lifetime', tokenHours, false) * 3_600_000,
-    corsOrigins: origins.trim() === '*' ? '*' : origins.split(',').map((origin) => origin.trim()).filter((o) => o !== ''),
-    seedDemo: values['no-demo'] === true ? false : flag(env['SEED_DEMO'], true),
-    demoCredentials: {
-      passwords: {
-        gate1: env['DEMO_PASSWORD_GATE1'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.gate1,
-        gate2: env['DEMO_PASSWORD_GATE2'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.gate2,
-        lake1: env['DEMO_PASSWORD_LAKE1'] ?? DEFAULT_DEMO_CREDENTIALS.passwords.lake1,
-      },
-      gate2TotpSecret: env['DEMO_TOTP_SECRET_GATE2'] ?? DEFAULT_DEMO_CREDENTIALS.gate2TotpSecret,
-    },
-    logger: values.quiet === true ? false : flag(env['LOG'], true),
-    trustProxy: trustProxy(values['trust-proxy'] ?? env['TRUST_PROXY']),
-    workers: wholeOr(values.workers ?? env['WORKERS'], 'workers', 1),
-    tls: tlsFiles(values['tls-cert'] ?? env['TLS_CERT'], values['tls-key'] ?? env['TLS_KEY']),
+    host: values.host,
+    port: values.port,
+    databaseUrl: values.db,
+    staticDir: values.static,
+    tokenLifetimeMs: Math.round(values.tokenHours * 3_600_000),
+    corsOrigins: values.corsOrigins,
+    connectSources: values.connectSrc,
+    seedDemo: values.demo,
+    demoCredentials: demoCredentials(process.env),
+    logger: values.quiet !== true,
+    trustProxy: values.trustProxy,
+    workers: values.workers,
+    tls: tlsFiles(values.tlsCert, values.tlsKey),
     throttle: {
-      windowMs: wholeOr(env['LOGIN_THROTTLE_MINUTES'], 'LOGIN_THROTTLE_MINUTES', DEFAULT_THROTTLE_LIMITS.windowMs / 60_000) * 60_000,
-      perAccount: wholeOr(env['LOGIN_FAILURES_PER_ACCOUNT'], 'LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_THROTTLE_LIMITS.perAccount),
-      perAddress: wholeOr(env['LOGIN_FAILURES_PER_ADDRESS'], 'LOGIN_FAILURES_PER_ADDRESS', DEFAULT_THROTTLE_LIMITS.perAddress),
+      windowMs: values.loginThrottleMinutes * 60_000,
+      perAccount: values.loginFailuresPerAccount,
+      perAddress: values.loginFailuresPerAddress,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,26 @@ import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
 import { textMatching, type LoginAnswer } from './support/build.js';
+
+/**
+ * Runs the tool at a real terminal (util-linux's `script` gives it a pty),
+ * typing each answer once its prompt is shown.
+ */
+function atTerminal(command: string, answers: { prompt: string; keys: string }[]): Promise<{ code: number | null; screen: string }> {
+  const cwd = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+  let screen = '';
+  const pending = [...answers];
+  child.stdout.on('data', (chunk: Buffer) => {
+    screen += chunk.toString();
+    const next = pending[0];
+    if (next !== undefined && screen.includes(next.prompt)) {
+      pending.shift();
+      child.stdin.write(next.keys);
+    }
+  });
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, screen })));
+}
 
 interface Run {
   code: number;
@@ -32,7 +52,7 @@ function parkTool(databaseUrl: string, files: Record<string, string> = {}) {
         return text;
       },
     };
-    const code = await runCli([...argv, '--db', databaseUrl], io, {}, databaseUrl);
+    const code = await runCli([...argv, '--db', databaseUrl], io, databaseUrl);
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 }
@@ -60,13 +80,16 @@ describe('park admin tool', () => {
 
   it.for([
     ['a second tenant with the same code', ['tenant', 'add', ...SUN], 1, /exists already/],
-    ['a tenant without a name', ['tenant', 'add', '--code', '4004', '--hotel-id', '4'], 1, /--name is required/],
-    ['a hotel id that is not a number', ['tenant', 'add', '--code', '4004', '--hotel-id', 'four', '--name', 'X'], 1, /--hotel-id must be a whole number/],
-    ['an unknown time zone', ['tenant', 'add', '--code', '4004', '--hotel-id', '4', '--name', 'X', '--timezone', 'Mars/Base'], 1, /IANA time zone/],
+    ['a tenant without a name', ['tenant', 'add', '--code', '4004', '--hotel-id', '4'], 2, /required option '--name <value>' not specified/],
+    ['a hotel id that is not a number', ['tenant', 'add', '--code', '4004', '--hotel-id', 'four', '--name', 'X'], 2, /--hotel-id <n>.*'four'.*whole number/],
+    ['a hotel id written in hex', ['tenant', 'add', '--code', '4004', '--hotel-id', '0x10', '--name', 'X'], 2, /whole number/],
+    ['an unknown time zone', ['tenant', 'add', '--code', '4004', '--hotel-id', '4', '--name', 'X', '--timezone', 'Mars/Base'], 2, /IANA time zone/],
     ['staff of an unknown tenant', ['staff', 'add', '--tenant', '9999', '--user', 'x', '--name', 'X'], 1, /no tenant with code "9999"/],
     ['a short password', ['staff', 'add', '--tenant', '3003', '--user', 'sun2', '--name', 'X'], 1, /at least 8 characters/],
-    ['an unknown flag', ['staff', 'list', '--tenant', '3003', '--colour', 'red'], 2, /Unknown option '--colour'/],
-    ['an unknown command', ['tenant', 'remove'], 2, /Unknown command "tenant remove"/],
+    ['a missing user code', ['staff', 'password', '--tenant', '3003'], 2, /required option '--user <usercode>'/],
+    ['an unknown flag', ['staff', 'list', '--tenant', '3003', '--colour', 'red'], 2, /unknown option '--colour'/],
+    ['an unknown command', ['tenant', 'remove'], 2, /unknown command 'remove'/],
+    ['a second PNR', ['history', '--tenant', '3003', 'SUN1', 'SUN2'], 2, /too many arguments/],
   ] as const)('refuses %s', async ([, argv, code, message], test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const park = parkTool(databaseUrl);
@@ -101,13 +124,15 @@ describe('park admin tool', () => {
     expect((await post(app, { ...loginBody(gate1), Password: 'a-new-password' })).json()).toMatchObject({ Success: true });
   });
 
-  it('enrols two-factor login with an otpauth URI and a QR code, and turns it off', async (test) => {
+  it('enrols two-factor login with an otpauth URI and a QR code, ending the logins, and turns it off', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const app = await build({ databaseUrl }, test);
     const park = parkTool(databaseUrl);
     const { gate1 } = DEMO.users;
+    const token = await tokenOf(app, gate1);
     const run = await park(['staff', 'totp', '--tenant', gate1.tenant, '--user', gate1.usercode]);
     expect(run.code).toBe(0);
+    expect((await post(app, lookupRequest(token, DEMO.pnrs.oneRow, DEMO.tenants.demoPark.hotelId))).statusCode).toBe(401);
     expect(run.out).toMatch(/[▀▄█]{10}/);
     const uri = /otpauth:\/\/totp\/\S+/.exec(run.out)?.[0] ?? '';
     const secret = new URL(uri).searchParams.get('secret') ?? '';
@@ -131,6 +156,11 @@ describe('park admin tool', () => {
         'SUN1,Sun Pass,two,0,Bob Lee,Adult,,',
         'SUN2,Sun Pass,1,2,Cem Kaya,Child,,',
         ',Sun Pass,1,0,Dan,Adult,,2025-07-01 10:00',
+        'SUN3,Sun Pass,0x10,0,Eda,Adult,,',
+        'SUN3,Sun Pass,1e3,0b1,Eda,Child,,',
+        'SUN3,Sun Pass,0o7,0,Eda,Senior,,',
+        'SUN3,Sun Pass,1,0,Eda,Adult,,2025-02-30T10:00:00',
+        'SUN3,Sun Pass,1,0,Eda,Adult,,2024-02-29T10:00:00',
       ].join('\n'),
       'good.csv': [header, 'SUN1,Sun Pass,2,0,Ann Lee,Adult,A1,2025-07-01T10:00:00', '"SUN1","Sun Show, evening",3,1,"Bob ""B"" Lee",Child,,'].join('\n'),
       'header.csv': 'pnr,product,quantity\nSUN1,Sun Pass,1',
@@ -142,10 +172,14 @@ describe('park admin tool', () => {
     const bad = await park(['tickets', 'import', '--tenant', '3003', 'bad.csv']);
     expect(bad.code).toBe(1);
     expect(bad.err.split('\n')).toEqual([
-      'Refused bad.csv: 3 row(s) are wrong; nothing was imported.',
+      'Refused bad.csv: 7 row(s) are wrong; nothing was imported.',
       '  line 3: quantity must be a whole number from 1 to 100000, not "two"',
       '  line 4: used_quantity 2 is more than quantity 1',
       '  line 5: start_time must be the park\'s local time as yyyy-MM-ddTHH:mm:ss, not "2025-07-01 10:00"; pnr is empty',
+      '  line 6: quantity must be a whole number from 1 to 100000, not "0x10"',
+      '  line 7: quantity must be a whole number from 1 to 100000, not "1e3"; used_quantity must be a whole number from 0 to 100000, not "0b1"',
+      '  line 8: quantity must be a whole number from 1 to 100000, not "0o7"',
+      '  line 9: start_time 2025-02-30T10:00:00 is not a day of the calendar',
     ]);
     expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: textMatching(/missing product_name.*unknown product/) });
 
@@ -159,6 +193,45 @@ describe('park admin tool', () => {
       ['Sun Pass', 2, 0, 'Ann Lee', 'A1', '2025-07-01T10:00:00'],
       ['Sun Show, evening', 3, 1, 'Bob "B" Lee', '', null],
     ]);
+  });
+
+  it('imports a file once: repeated lines and a second import add nothing; changed entry counts are refused', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const header = 'pnr,product_name,quantity,guest_name,ticket_type_name,seats,start_time';
+    const ann = 'SUN1,Sun Pass,2,Ann Lee,Adult,,2025-07-01T10:00:00';
+    const bob = 'SUN1,Sun Pass,2,Bob Lee,Adult,,2025-07-01T10:00:00';
+    const files = {
+      'day.csv': [header, ann, bob, ann].join('\n'),
+      'more.csv': [header, bob, 'SUN2,Sun Show,1,Cem Kaya,Child,B4,'].join('\n'),
+      'changed.csv': [header, 'SUN1,Sun Pass,5,Ann Lee,Adult,,2025-07-01T10:00:00', 'SUN9,Sun Pass,1,Dan,Adult,,'].join('\n'),
+      'clash.csv': [header, ann, 'SUN1,Sun Pass,3,Ann Lee,Adult,,2025-07-01T10:00:00'].join('\n'),
+    };
+    const park = parkTool(databaseUrl, files);
+    await park(['tenant', 'add', ...SUN]);
+    await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password);
+    const app = await build({ databaseUrl, seedDemo: false }, test);
+    const token = await tokenOf(app, sun1);
+    const imported = (file: string) => park(['tickets', 'import', '--tenant', '3003', file]);
+
+    expect(await imported('day.csv')).toMatchObject({
+      code: 0, out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped.',
+    });
+    const [annRow] = await rowsOf(app, token, 'SUN1', 3);
+    await post(app, checkInRequest(token, 3, [{ CHECKDETAILID: annRow?.ID ?? 0, COUNT: 1 }]));
+
+    expect(await imported('day.csv')).toMatchObject({
+      code: 0, out: 'Imported 0 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped; 2 row(s) already in the database skipped.',
+    });
+    expect(await imported('more.csv')).toMatchObject({ code: 0, out: textMatching(/^Imported 1 ticket row\(s\).*; 1 row\(s\) already/) });
+    const changed = await imported('changed.csv');
+    expect(changed.code).toBe(1);
+    expect(changed.err).toMatch(/^Refused changed\.csv: 1 row\(s\) differ .*nothing was imported\.\n  line 2: the database holds this ticket with quantity 2/);
+    expect(await imported('clash.csv')).toMatchObject({ code: 1, err: textMatching(/line 3: it is the ticket of line 2 .* with other entry counts/) });
+
+    const rows = await rowsOf(app, token, 'SUN1', 3);
+    expect(rows.map((row) => [row.GUESTADDRESSNAME, row.QUANTITY, row.USEDQUANTITY])).toEqual([['Ann Lee', 2, 1], ['Bob Lee', 2, 0]]);
+    expect(await rowsOf(app, token, 'SUN2', 3)).toHaveLength(1);
+    expect(await rowsOf(app, token, 'SUN9', 3)).toEqual([]);
   });
 
   it("lists a PNR's check-in history: who, which rows, how many, when, from where", async (test) => {
@@ -178,6 +251,29 @@ describe('park admin tool', () => {
       textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${dolphin?.ID} \\(Dolphin Show, Tomas Okafor\\) x2$`)),
       textMatching(new RegExp(`gate1 from 127\\.0\\.0\\.1\tticket ${aqua?.ID} \\(Aqua Park Day Pass, Ana Okafor\\) x1$`)),
     ]);
+  });
+
+  it('asks for a password at a terminal without echo, keeping editing keys out of it', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    await parkTool(databaseUrl)(['tenant', 'add', ...SUN]);
+    const add = (user: string) => `node --import tsx src/cli.ts staff add --tenant 3003 --user ${user} --name Sun --db ${databaseUrl}`;
+    // Left, right and up arrows, then Enter: what the admin typed stays the password.
+    const typed = await atTerminal(add('sun1'), [
+      { prompt: 'New password for 3003/sun1:', keys: `${sun1.password}\x1b[D\x1b[C\x1b[A\r` },
+      { prompt: 'Once more:', keys: `${sun1.password}\r` },
+    ]);
+    expect(typed.code).toBe(0);
+    expect(typed.screen).toContain('Added sun1');
+    expect(typed.screen).not.toContain(sun1.password);
+    const differ = await atTerminal(add('sun2'), [
+      { prompt: 'New password', keys: 'first-password\r' },
+      { prompt: 'Once more:', keys: 'other-password\r' },
+    ]);
+    expect(differ).toMatchObject({ code: 1, screen: textMatching('the two passwords differ; nothing was changed') });
+
+    const app = await build({ databaseUrl, seedDemo: false }, test);
+    expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
+    expect((await post(app, loginBody({ ...sun1, usercode: 'sun2', password: 'first-password' }))).json()).toMatchObject({ Success: false });
   });
 
   it('runs as a command, reading the password from stdin', async (test) => {

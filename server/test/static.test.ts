@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
-import { build, loginBody } from './support/build.js';
+import { build, loginBody, post } from './support/build.js';
 
 const INDEX = '<!doctype html><title>Gate</title><div id="root"></div>';
 
@@ -97,7 +97,7 @@ describe('caching and pre-compressed files', async () => {
       const response = await app.inject({ method: 'GET', url, headers });
       expect(response.statusCode, `${url} ${encoding}`).toBe(200);
       expect(response.headers['cache-control'], `${url} ${encoding}`).toBe(policy);
-      expect(response.headers['vary'], `${url} ${encoding}`).toBe('accept-encoding');
+      expect(response.headers['vary'], `${url} ${encoding}`).toBe('Origin, accept-encoding');
     }
   });
 
@@ -143,28 +143,70 @@ describe('without a built app', async () => {
 });
 
 describe('CORS', async () => {
-  const open = await build();
-  const restricted = await build({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
+  const app = await build();
+  const open = await build({ corsOrigins: '*' });
+  const more = await build({ corsOrigins: ['https://office.example'] });
+  const preflight = (server: typeof app, origin: string) =>
+    server.inject({
+      method: 'OPTIONS',
+      url: '/api/Login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:5173'])(
-    'answers the preflight of a JSON login from %s',
-    async (origin) => {
-      const response = await open.inject({
-        method: 'OPTIONS',
-        url: '/api/Login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('answers the preflight of a JSON login from the Capacitor app at %s', async (origin) => {
+    const response = await preflight(app, origin);
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+  });
+
+  it.each([
+    ['another web page', app, 'https://evil.example', undefined],
+    ['a dev server on another port', app, 'http://localhost:5173', undefined],
+    ['an origin added by the setting', more, 'https://office.example', 'https://office.example'],
+    ['the Capacitor app beside the setting', more, 'capacitor://localhost', 'capacitor://localhost'],
+    ['any origin under "*"', open, 'https://evil.example', '*'],
+  ] as const)('answers %s accordingly', async (_case, server, origin, allowed) => {
+    const answer = await server.inject({ method: 'POST', url: '/api/', headers: { origin }, payload: loginBody(DEMO.users.gate1) });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    expect((await preflight(server, origin)).headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('security headers', async () => {
+  const plain = await build();
+  const tls = await build({ hsts: true });
+
+  it('sends the standard headers and the policy the app runs under, on pages and answers alike', async () => {
+    for (const response of [await plain.inject({ method: 'GET', url: '/' }), await post(plain, loginBody(DEMO.users.gate1))]) {
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
       });
-      expect(response.statusCode).toBe(204);
-      expect(response.headers['access-control-allow-origin']).toBe('*');
-      expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
-      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-    },
-  );
+      const policy: Record<string, string[]> = Object.fromEntries(
+        String(response.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]): [string, string[]] => [name ?? '', sources]),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+      });
+      expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https:']));
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
 
-  it('allows only the configured origins when given a list', async () => {
-    const post = (origin: string) =>
-      restricted.inject({ method: 'POST', url: '/api/', headers: { origin }, payload: loginBody(DEMO.users.gate1) });
-    expect((await post('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect((await post('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  it('sends HSTS only when told the server speaks TLS', async () => {
+    const response = await tls.inject({ method: 'GET', url: '/health' });
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   });
 });

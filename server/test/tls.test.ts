@@ -17,6 +17,7 @@ const other = selfSignedCertificate();
 interface HttpsAnswer {
   status: number;
   protocol: string | false | null;
+  hsts: string | undefined;
   body: string;
 }
 
@@ -29,7 +30,7 @@ function postHttps(url: string, body: unknown): Promise<HttpsAnswer> {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, protocol, body: text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, protocol, hsts: res.headers['strict-transport-security'], body: text }));
     });
     req.on('error', reject);
     req.on('close', () => agent.destroy());
@@ -58,6 +59,7 @@ describe('HTTPS', () => {
       const answer = await postHttps(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
       expect(answer.status).toBe(200);
       expect(answer.protocol).toBe('http/1.1');
+      expect(answer.hsts).toBe('max-age=31536000; includeSubDomains');
       expect(JSON.parse(answer.body)).toMatchObject({ Success: true });
     } finally {
       await stopServerProcess(server);

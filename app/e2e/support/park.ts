@@ -10,8 +10,13 @@ export interface ParkServer {
 
 const appDist = fileURLToPath(new URL('../../dist', import.meta.url));
 
-/** Every test gets its own park server with a fresh demo park, serving the built app. */
-export const test = base.extend<{ park: ParkServer }>({
+const CSP_MESSAGE = /Content Security Policy/i;
+
+/**
+ * Every test gets its own park server with a fresh demo park, serving the built app,
+ * and fails when the page or its workers break the server's Content-Security-Policy.
+ */
+export const test = base.extend<{ park: ParkServer; cspViolations: string[] }>({
   park: async ({}, use) => {
     const server = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false });
     await use(server);
@@ -20,6 +25,24 @@ export const test = base.extend<{ park: ParkServer }>({
   baseURL: async ({ park }, use) => {
     await use(park.url);
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      const note = (text: string): void => {
+        if (CSP_MESSAGE.test(text)) violations.push(text);
+      };
+      page.on('console', (message) => note(message.text()));
+      page.on('worker', (worker) => worker.on('console', (message) => note(message.text())));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'the page broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { DEMO, expect };

@@ -1,13 +1,13 @@
-import { parseArgs } from 'node:util';
-import type { ParseArgsConfig } from 'node:util';
+import { Command, CommanderError, Option } from 'commander';
 import QRCode from 'qrcode';
 import { openDatabase } from '../db/connect.js';
 import type { ParkDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
+import { wholeIn } from '../settingValues.js';
 import { pnrHistory } from './history.js';
 import { addStaff, enrolTotp, listStaff, removeTotp, setDisabled, setPassword, staffOf } from './staff.js';
-import { AdminError, createTenant, listTenants, TENANT_FIELDS, tenantByCode, tenantFromFlags } from './tenants.js';
-import { importTickets, parseTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
+import { AdminError, createTenant, listTenants, tenantByCode, tenantFromOptions, tenantOptions } from './tenants.js';
+import { conflictingRows, importTickets, parseTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
 
 /** What the tool needs from its terminal; tests give their own. */
 export interface CliIo {
@@ -18,251 +18,292 @@ export interface CliIo {
   readFile(path: string): Promise<string>;
 }
 
+type Work = (database: ParkDatabase, io: CliIo) => Promise<void>;
 
-export const CLI_USAGE = `Usage: park <command> [--db <url>] [options]
-  tenant add --code <code> --hotel-id <n> --name <name> [settings]
-      settings, with their defaults: ${TENANT_FIELDS.filter((f) => f.fallback !== undefined)
-        .map((f) => `--${f.flag}${f.kind === 'flag' ? '' : ` (${f.fallback === '' ? '""' : f.fallback})`}`)
-        .join(' ')}
-  tenant list
-  staff add --tenant <code> --user <usercode> --name <display name> [--role <role name>] [--roles <all roles>] [--admin-level <n>]
-  staff list --tenant <code>
-  staff disable|enable --tenant <code> --user <usercode>
-  staff password --tenant <code> --user <usercode>
-  staff totp --tenant <code> --user <usercode> [--off]
-  tickets import --tenant <code> <file.csv>      columns: ${TICKET_CSV_COLUMNS}
-  history --tenant <code> <PNR>
-Passwords are read from the terminal without echo, or as the first line of stdin.
---db is an SQLite file or a postgres:// URL (DATABASE_URL, default data/park.sqlite).`;
-
-class UsageError extends Error {}
-
-type Values = Record<string, string | boolean | undefined>;
-
-function parse(argv: readonly string[], options: ParseArgsConfig['options']): { values: Values; positionals: string[] } {
-  try {
-    const { values, positionals } = parseArgs({
-      args: [...argv],
-      options: { db: { type: 'string' }, ...options },
-      strict: true,
-      allowPositionals: true,
-    });
-    return { values, positionals };
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
-}
-
-function required(values: Values, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || value === '') {
-    throw new UsageError(`--${name} is required`);
-  }
-  return value;
+interface StaffFlags {
+  tenant: string;
+  user: string;
 }
 
 /** The tenant and the member of staff that --tenant and --user name. */
-async function namedStaff(db: ParkDatabase['db'], values: Values) {
-  const tenant = await tenantByCode(db, required(values, 'tenant'));
-  return { tenant, staff: await staffOf(db, tenant, required(values, 'user')) };
+async function namedStaff(db: ParkDatabase['db'], flags: StaffFlags) {
+  const tenant = await tenantByCode(db, flags.tenant);
+  return { tenant, staff: await staffOf(db, tenant, flags.user) };
 }
 
-async function newPassword(io: CliIo, label: string): Promise<string> {
+function newPassword(io: CliIo, label: string): Promise<string> {
   return io.readSecret(`New password for ${label}: `);
 }
 
-interface Command {
-  options: ParseArgsConfig['options'];
-  run(database: ParkDatabase, values: Values, positionals: string[], io: CliIo): Promise<number>;
+const tenantFlag = (): Option => new Option('--tenant <code>', 'the tenant code').makeOptionMandatory();
+const userFlag = (): Option => new Option('--user <usercode>', 'the user code').makeOptionMandatory();
+
+/**
+ * Every command of the tool: its flags, their help and their defaults are
+ * declared here once. Each action hands its work to `run`, which opens the
+ * database the global --db names.
+ */
+function parkCommands(program: Command, run: (work: Work) => void): void {
+  const tenant = program.command('tenant').description('the parks (tenants) in the database');
+  const add = tenant.command('add').description('add a tenant with every setting the app receives in its Tenancy');
+  for (const option of tenantOptions()) {
+    add.addOption(option);
+  }
+  add.action((flags: Record<string, unknown>) =>
+    run(async ({ db }, io) => {
+      const row = tenantFromOptions(flags);
+      await createTenant(db, row);
+      io.out(`Created tenant ${row.code} (${row.name}), hotel id ${row.hotel_id}.`);
+    }),
+  );
+  tenant
+    .command('list')
+    .description('list the tenants')
+    .action(() =>
+      run(async ({ db }, io) => {
+        for (const t of await listTenants(db)) {
+          io.out(`${t.code}\thotel id ${t.hotel_id}\t${t.name}\t${t.timezone_name}`);
+        }
+      }),
+    );
+
+  const staff = program.command('staff').description("a tenant's gate staff");
+  staff
+    .command('add')
+    .description('add a member of staff; asks for the password')
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .requiredOption('--name <display name>', 'the name the app shows')
+    .option('--role <role name>', 'role name', 'Gate Staff')
+    .option('--roles <all roles>', 'all roles', 'GATE')
+    .addOption(new Option('--admin-level <n>', 'admin level').default(0).argParser(wholeIn(0, 2_147_483_647)))
+    .action((flags: StaffFlags & { name: string; role: string; roles: string; adminLevel: number }) =>
+      run(async ({ db }, io) => {
+        const t = await tenantByCode(db, flags.tenant);
+        const password = await newPassword(io, `${t.code}/${flags.user}`);
+        await addStaff(db, t, {
+          usercode: flags.user,
+          displayName: flags.name,
+          roleName: flags.role,
+          allRoles: flags.roles,
+          adminLevel: flags.adminLevel,
+          password,
+        });
+        io.out(`Added ${flags.user} to tenant ${t.code} (${t.name}).`);
+      }),
+    );
+  staff
+    .command('list')
+    .description("list a tenant's staff")
+    .addOption(tenantFlag())
+    .action((flags: { tenant: string }) =>
+      run(async ({ db }, io) => {
+        const t = await tenantByCode(db, flags.tenant);
+        for (const s of await listStaff(db, t)) {
+          const state = [s.disabled !== 0 ? 'disabled' : 'active', s.totp_secret !== null ? 'two-factor' : 'password only'];
+          io.out(`${s.usercode}\t${s.display_name}\t${s.role_name}\t${state.join(', ')}`);
+        }
+      }),
+    );
+  staff
+    .command('disable')
+    .description('no more logins; the account\'s tokens stop working at once')
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .action((flags: StaffFlags) =>
+      run(async (database, io) => {
+        const named = await namedStaff(database.db, flags);
+        await setDisabled(database, named.staff, true);
+        io.out(`Disabled ${named.staff.usercode} of tenant ${named.tenant.code}; its logins have ended.`);
+      }),
+    );
+  staff
+    .command('enable')
+    .description('allow logins again')
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .action((flags: StaffFlags) =>
+      run(async (database, io) => {
+        const named = await namedStaff(database.db, flags);
+        await setDisabled(database, named.staff, false);
+        io.out(`Enabled ${named.staff.usercode} of tenant ${named.tenant.code}.`);
+      }),
+    );
+  staff
+    .command('password')
+    .description('set a new password; asks for it, and ends the account\'s logins')
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .action((flags: StaffFlags) =>
+      run(async (database, io) => {
+        const named = await namedStaff(database.db, flags);
+        await setPassword(database, named.staff, await newPassword(io, `${named.tenant.code}/${named.staff.usercode}`));
+        io.out(`Set the password of ${named.staff.usercode} of tenant ${named.tenant.code}; its logins have ended.`);
+      }),
+    );
+  staff
+    .command('totp')
+    .description('turn two-factor login on (prints a QR code; ends the account\'s logins), or --off')
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .option('--off', 'turn two-factor login off')
+    .action((flags: StaffFlags & { off?: boolean }) =>
+      run(async (database, io) => {
+        const named = await namedStaff(database.db, flags);
+        const who = `${named.staff.usercode} of tenant ${named.tenant.code}`;
+        if (flags.off === true) {
+          await removeTotp(database.db, named.staff);
+          io.out(`Two-factor login is off for ${who}.`);
+          return;
+        }
+        const { uri } = await enrolTotp(database, named.tenant, named.staff);
+        const qr = await QRCode.toString(uri, { type: 'terminal', small: true });
+        io.out(`Two-factor login is on for ${who}; its logins have ended. Scan this with an authenticator app:\n`);
+        io.out(qr);
+        io.out(`or add it by hand: ${uri}`);
+      }),
+    );
+
+  program
+    .command('tickets')
+    .description("a tenant's tickets")
+    .command('import')
+    .description(`import a ticket CSV; columns: ${TICKET_CSV_COLUMNS}`)
+    .addOption(tenantFlag())
+    .argument('<file>', 'the CSV file')
+    .action((file: string, flags: { tenant: string }) =>
+      run(async (database, io) => {
+        const t = await tenantByCode(database.db, flags.tenant);
+        const parsed = parseTicketCsv(await io.readFile(file), t.hotel_id);
+        if (!parsed.ok) {
+          io.err(`Refused ${file}: ${parsed.refused.length} row(s) are wrong; nothing was imported.`);
+          for (const row of parsed.refused) {
+            io.err(`  line ${row.line}: ${row.reasons.join('; ')}`);
+          }
+          throw new ExitCode(1);
+        }
+        const conflicts = await conflictingRows(database, t, parsed.rows);
+        if (conflicts.length > 0) {
+          io.err(`Refused ${file}: ${conflicts.length} row(s) differ from the tickets in the database; nothing was imported.`);
+          for (const row of conflicts) {
+            io.err(`  line ${parsed.lines[row.line] ?? '?'}: ${row.reasons.join('; ')}`);
+          }
+          throw new ExitCode(1);
+        }
+        const outcome = await importTickets(database, t, parsed.rows, (done, total) => io.err(`  ${done} of ${total} row(s) written…`));
+        io.out(importSummary(outcome, parsed.repeatedLines, t));
+      }),
+    );
+
+  program
+    .command('history')
+    .description("a PNR's rows and every check-in recorded against them")
+    .addOption(tenantFlag())
+    .argument('<pnr>', 'the PNR')
+    .action((pnr: string, flags: { tenant: string }) =>
+      run(async ({ db }, io) => {
+        const t = await tenantByCode(db, flags.tenant);
+        const history = await pnrHistory(db, t.hotel_id, pnr);
+        if (history.tickets.length === 0) {
+          io.out(`Tenant ${t.code} has no tickets of PNR ${pnr}.`);
+          return;
+        }
+        io.out(`PNR ${pnr} of tenant ${t.code}:`);
+        for (const row of history.tickets) {
+          io.out(`  ticket ${row.id}\t${row.productName}, ${row.ticketTypeName}, ${row.guestName}\t${row.usedQuantity} of ${row.quantity} entries used`);
+        }
+        io.out(history.entries.length === 0 ? 'No check-ins yet.' : 'Check-ins:');
+        for (const e of history.entries) {
+          io.out(`  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}`);
+        }
+      }),
+    );
 }
 
-const staffOptions = { tenant: { type: 'string' }, user: { type: 'string' } } as const;
+function importSummary(
+  outcome: { imported: number; alreadyThere: number },
+  repeatedLines: number,
+  t: { code: string; name: string },
+): string {
+  const notes = [
+    ...(repeatedLines > 0 ? [`${repeatedLines} repeated line(s) of the file skipped`] : []),
+    ...(outcome.alreadyThere > 0 ? [`${outcome.alreadyThere} row(s) already in the database skipped`] : []),
+  ];
+  return `Imported ${outcome.imported} ticket row(s) into tenant ${t.code} (${t.name})${notes.length > 0 ? `; ${notes.join('; ')}` : ''}.`;
+}
 
-const COMMANDS: Record<string, Command> = {
-  'tenant add': {
-    options: Object.fromEntries(TENANT_FIELDS.map((f) => [f.flag, { type: f.kind === 'flag' ? 'boolean' : 'string' }])),
-    async run({ db }, values, _positionals, io) {
-      const tenant = tenantFromFlags(values);
-      await createTenant(db, tenant);
-      io.out(`Created tenant ${tenant.code} (${tenant.name}), hotel id ${tenant.hotel_id}.`);
-      return 0;
-    },
-  },
-  'tenant list': {
-    options: {},
-    async run({ db }, _values, _positionals, io) {
-      for (const tenant of await listTenants(db)) {
-        io.out(`${tenant.code}\thotel id ${tenant.hotel_id}\t${tenant.name}\t${tenant.timezone_name}`);
-      }
-      return 0;
-    },
-  },
-  'staff add': {
-    options: { ...staffOptions, name: { type: 'string' }, role: { type: 'string' }, roles: { type: 'string' }, 'admin-level': { type: 'string' } },
-    async run({ db }, values, _positionals, io) {
-      const tenant = await tenantByCode(db, required(values, 'tenant'));
-      const usercode = required(values, 'user');
-      const adminLevel = Number(values['admin-level'] ?? '0');
-      if (!Number.isInteger(adminLevel) || adminLevel < 0) {
-        throw new UsageError('--admin-level must be a whole number of 0 or more');
-      }
-      const password = await newPassword(io, `${tenant.code}/${usercode}`);
-      await addStaff(db, tenant, {
-        usercode,
-        displayName: required(values, 'name'),
-        roleName: typeof values['role'] === 'string' ? values['role'] : 'Gate Staff',
-        allRoles: typeof values['roles'] === 'string' ? values['roles'] : 'GATE',
-        adminLevel,
-        password,
-      });
-      io.out(`Added ${usercode} to tenant ${tenant.code} (${tenant.name}).`);
-      return 0;
-    },
-  },
-  'staff list': {
-    options: { tenant: { type: 'string' } },
-    async run({ db }, values, _positionals, io) {
-      const tenant = await tenantByCode(db, required(values, 'tenant'));
-      for (const staff of await listStaff(db, tenant)) {
-        const state = [staff.disabled !== 0 ? 'disabled' : 'active', staff.totp_secret !== null ? 'two-factor' : 'password only'];
-        io.out(`${staff.usercode}\t${staff.display_name}\t${staff.role_name}\t${state.join(', ')}`);
-      }
-      return 0;
-    },
-  },
-  'staff disable': {
-    options: staffOptions,
-    async run(database, values, _positionals, io) {
-      const { tenant, staff } = await namedStaff(database.db, values);
-      await setDisabled(database, staff, true);
-      io.out(`Disabled ${staff.usercode} of tenant ${tenant.code}; its logins have ended.`);
-      return 0;
-    },
-  },
-  'staff enable': {
-    options: staffOptions,
-    async run(database, values, _positionals, io) {
-      const { tenant, staff } = await namedStaff(database.db, values);
-      await setDisabled(database, staff, false);
-      io.out(`Enabled ${staff.usercode} of tenant ${tenant.code}.`);
-      return 0;
-    },
-  },
-  'staff password': {
-    options: staffOptions,
-    async run(database, values, _positionals, io) {
-      const { tenant, staff } = await namedStaff(database.db, values);
-      await setPassword(database, staff, await newPassword(io, `${tenant.code}/${staff.usercode}`));
-      io.out(`Set the password of ${staff.usercode} of tenant ${tenant.code}; its logins have ended.`);
-      return 0;
-    },
-  },
-  'staff totp': {
-    options: { ...staffOptions, off: { type: 'boolean' } },
-    async run({ db }, values, _positionals, io) {
-      const { tenant, staff } = await namedStaff(db, values);
-      if (values['off'] === true) {
-        await removeTotp(db, staff);
-        io.out(`Two-factor login is off for ${staff.usercode} of tenant ${tenant.code}.`);
-        return 0;
-      }
-      const { uri } = await enrolTotp(db, tenant, staff);
-      const qr = await QRCode.toString(uri, { type: 'terminal', small: true });
-      io.out(`Two-factor login is on for ${staff.usercode} of tenant ${tenant.code}. Scan this with an authenticator app:\n`);
-      io.out(qr);
-      io.out(`or add it by hand: ${uri}`);
-      return 0;
-    },
-  },
-  'tickets import': {
-    options: { tenant: { type: 'string' } },
-    async run(database, values, positionals, io) {
-      const tenant = await tenantByCode(database.db, required(values, 'tenant'));
-      const [file, ...extra] = positionals;
-      if (file === undefined || extra.length > 0) {
-        throw new UsageError('name one CSV file to import');
-      }
-      const parsed = parseTicketCsv(await io.readFile(file), tenant.hotel_id);
-      if (!parsed.ok) {
-        io.err(`Refused ${file}: ${parsed.refused.length} row(s) are wrong; nothing was imported.`);
-        for (const row of parsed.refused) {
-          io.err(`  line ${row.line}: ${row.reasons.join('; ')}`);
-        }
-        return 1;
-      }
-      const count = await importTickets(database, tenant, parsed.rows);
-      io.out(`Imported ${count} ticket row(s) into tenant ${tenant.code} (${tenant.name}).`);
-      return 0;
-    },
-  },
-  history: {
-    options: { tenant: { type: 'string' } },
-    async run({ db }, values, positionals, io) {
-      const tenant = await tenantByCode(db, required(values, 'tenant'));
-      const [pnr, ...extra] = positionals;
-      if (pnr === undefined || extra.length > 0) {
-        throw new UsageError('name one PNR');
-      }
-      const history = await pnrHistory(db, tenant.hotel_id, pnr);
-      if (history.tickets.length === 0) {
-        io.out(`Tenant ${tenant.code} has no tickets of PNR ${pnr}.`);
-        return 0;
-      }
-      io.out(`PNR ${pnr} of tenant ${tenant.code}:`);
-      for (const t of history.tickets) {
-        io.out(`  ticket ${t.id}\t${t.productName}, ${t.ticketTypeName}, ${t.guestName}\t${t.usedQuantity} of ${t.quantity} entries used`);
-      }
-      io.out(history.entries.length === 0 ? 'No check-ins yet.' : 'Check-ins:');
-      for (const e of history.entries) {
-        io.out(`  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}`);
-      }
-      return 0;
-    },
-  },
-};
-
-function commandOf(argv: readonly string[]): { name: string; rest: string[] } | undefined {
-  const [first, second] = argv;
-  if (first !== undefined && COMMANDS[first] !== undefined) {
-    return { name: first, rest: argv.slice(1) };
+/** Ends a command with this exit code once its messages are out. */
+class ExitCode extends Error {
+  constructor(readonly code: number) {
+    super(`exit ${code}`);
   }
-  const name = `${first ?? ''} ${second ?? ''}`;
-  return COMMANDS[name] === undefined ? undefined : { name, rest: argv.slice(2) };
 }
 
 /** Runs one admin command; gives the process exit code (2 for a usage error). */
-export async function runCli(argv: readonly string[], io: CliIo, env: NodeJS.ProcessEnv, defaultDatabaseUrl: string): Promise<number> {
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
-    io.out(CLI_USAGE);
-    return argv.length === 0 ? 2 : 0;
+export async function runCli(argv: readonly string[], io: CliIo, defaultDatabaseUrl: string): Promise<number> {
+  let work: Work | undefined;
+  const program = new Command('park')
+    .description('Manages the tenants, staff and tickets in the database the park server uses.')
+    .addOption(
+      new Option('--db <url>', 'SQLite file or postgres:// URL').env('DATABASE_URL').default(defaultDatabaseUrl, 'data/park.sqlite'),
+    )
+    .addHelpText('after', '\nPasswords are typed without echo at a terminal, or read as the first line of stdin.')
+    .configureHelp({ showGlobalOptions: true })
+    .showHelpAfterError('(park --help, or park <command> --help, lists every option)')
+    .exitOverride()
+    .configureOutput({ writeOut: (text) => io.out(text.trimEnd()), writeErr: (text) => io.err(text.trimEnd()) });
+  let name = '';
+  program.hook('preAction', (_program, action) => {
+    name = commandPath(action);
+  });
+  parkCommands(program, (w) => {
+    work = w;
+  });
+  for (const command of allCommands(program)) {
+    command.allowExcessArguments(false).exitOverride();
   }
-  const found = commandOf(argv);
-  if (found === undefined) {
-    io.err(`Unknown command "${argv.slice(0, 2).join(' ')}".\n\n${CLI_USAGE}`);
+
+  try {
+    await program.parseAsync([...argv], { from: 'user' });
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      // Help asked for is a success; help shown for a command left unfinished, or any other slip, is a usage error.
+      return error.code === 'commander.helpDisplayed' ? 0 : 2;
+    }
+    throw error;
+  }
+  if (work === undefined) {
     return 2;
   }
-  const command = COMMANDS[found.name] as Command;
   let database: ParkDatabase | undefined;
   try {
-    const { values, positionals } = parse(found.rest, command.options);
-    if (!['tickets import', 'history'].includes(found.name) && positionals.length > 0) {
-      throw new UsageError(`unexpected argument "${positionals[0]}"`);
-    }
-    const url = typeof values['db'] === 'string' ? values['db'] : (env['DATABASE_URL'] ?? defaultDatabaseUrl);
-    database = openDatabase(url);
+    database = openDatabase(program.opts<{ db: string }>().db);
     await migrateToLatest(database.db, database.engine);
-    return await command.run(database, values, positionals, io);
+    await work(database, io);
+    return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${CLI_USAGE}`);
-      return 2;
+    if (error instanceof ExitCode) {
+      return error.code;
     }
     if (error instanceof AdminError) {
-      io.err(`park ${found.name}: ${error.message}`);
+      io.err(`park ${name}: ${error.message}`);
       return 1;
     }
     throw error;
   } finally {
     await database?.close();
   }
+}
+
+/** "staff add" for the command `park staff add`. */
+function commandPath(command: Command): string {
+  const names: string[] = [];
+  for (let c: Command | null = command; c?.parent != null; c = c.parent) {
+    names.unshift(c.name());
+  }
+  return names.join(' ');
+}
+
+function allCommands(command: Command): Command[] {
+  return [command, ...command.commands.flatMap(allCommands)];
 }

@@ -103,10 +103,17 @@ export interface TotpEnrolment {
   uri: string;
 }
 
-/** A fresh secret (160 bits, as RFC 4226 recommends); steps used with an old one no longer matter. */
-export async function enrolTotp(db: Kysely<Database>, tenant: Tenant, staff: StaffRow): Promise<TotpEnrolment> {
+/**
+ * A fresh secret (160 bits, as RFC 4226 recommends); steps used with an old
+ * one no longer matter. The account's logins end, as with a new password:
+ * two-factor is often turned on because a password may have leaked.
+ */
+export async function enrolTotp(database: ParkDatabase, tenant: Tenant, staff: StaffRow): Promise<TotpEnrolment> {
   const secret = new Secret({ size: 20 }).base32;
-  await db.updateTable('staff').set({ totp_secret: secret, totp_last_step: null }).where('id', '=', staff.id).execute();
+  await database.writeTransaction(async (trx) => {
+    await trx.updateTable('staff').set({ totp_secret: secret, totp_last_step: null }).where('id', '=', staff.id).execute();
+    await trx.deleteFrom('login_token').where('staff_id', '=', staff.id).execute();
+  });
   return { secret, uri: totpUri(secret, `${tenant.code}:${staff.usercode}`) };
 }
 

@@ -1,5 +1,7 @@
+import { InvalidArgumentError, Option } from 'commander';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, TenantTable } from '../db/schema.js';
+import { integerIn, wholeIn } from '../settingValues.js';
 
 type TenantColumn = keyof TenantTable;
 type FieldKind = 'text' | 'whole' | 'flag' | 'timeZone';
@@ -45,43 +47,57 @@ export const TENANT_FIELDS: readonly TenantField[] = [
 
 export class AdminError extends Error {}
 
-function fieldValue(field: TenantField, text: string | boolean | undefined): string | number {
-  if (field.kind === 'flag') {
-    return text === true ? 1 : Number(field.fallback ?? 0);
-  }
-  if (text === undefined || text === true || text === false) {
-    if (field.fallback === undefined) {
-      throw new AdminError(`--${field.flag} is required`);
-    }
-    return field.fallback;
-  }
-  if (field.kind === 'whole') {
-    const value = Number(text);
-    // The offset may be negative; identifiers may not.
-    const min = field.column === 'timezone_hour_offset' ? -12 : 0;
-    if (text.trim() === '' || !Number.isInteger(value) || value < min || value > 2_147_483_647) {
-      throw new AdminError(`--${field.flag} must be a whole number${min === 0 ? ' of 0 or more' : ''}, not "${text}"`);
-    }
-    return value;
-  }
-  if (field.kind === 'timeZone') {
-    try {
-      new Intl.DateTimeFormat('en', { timeZone: text });
-    } catch {
-      throw new AdminError(`--${field.flag} must be an IANA time zone such as Europe/Istanbul, not "${text}"`);
-    }
-  }
+const MAX_ID = 2_147_483_647;
+
+function tenantText(text: string): string {
   if (text.length > 500) {
-    throw new AdminError(`--${field.flag} is longer than 500 characters`);
+    throw new InvalidArgumentError('It is longer than 500 characters.');
   }
   return text;
 }
 
-/** Builds a tenant row from flag values, refusing missing and malformed ones. */
-export function tenantFromFlags(values: Record<string, string | boolean | undefined>): Insertable<TenantTable> {
-  const row: Record<string, string | number> = {};
+function timeZone(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    throw new InvalidArgumentError('It must be an IANA time zone such as Europe/Istanbul.');
+  }
+  return text;
+}
+
+function parserOf(field: TenantField): (text: string) => string | number {
+  switch (field.kind) {
+    case 'whole':
+      // The offset may be negative; identifiers may not.
+      return field.column === 'timezone_hour_offset' ? integerIn(-12, 14) : wholeIn(0, MAX_ID);
+    case 'timeZone':
+      return timeZone;
+    default:
+      return tenantText;
+  }
+}
+
+/** The flags of `tenant add`, one per Tenancy setting, with their defaults. */
+export function tenantOptions(): Option[] {
+  return TENANT_FIELDS.map((field) => {
+    const description = field.column === 'code' ? 'the tenant code that staff type at login' : `the Tenancy's ${field.tenancyName}`;
+    if (field.kind === 'flag') {
+      return new Option(`--${field.flag}`, `turn on ${description}`);
+    }
+    const option = new Option(`--${field.flag} <${field.kind === 'whole' ? 'n' : 'value'}>`, description).argParser(parserOf(field));
+    if (field.fallback === undefined) {
+      return option.makeOptionMandatory();
+    }
+    return option.default(field.fallback, field.fallback === '' ? '""' : String(field.fallback));
+  });
+}
+
+/** Builds a tenant row from the parsed flags of `tenant add`. */
+export function tenantFromOptions(values: Record<string, unknown>): Insertable<TenantTable> {
+  const row: Record<string, unknown> = {};
   for (const field of TENANT_FIELDS) {
-    row[field.column] = fieldValue(field, values[field.flag]);
+    const value = values[new Option(`--${field.flag}`).attributeName()];
+    row[field.column] = field.kind === 'flag' ? (value === true ? 1 : 0) : value;
   }
   if (row['code'] === '' || row['name'] === '') {
     throw new AdminError('--code and --name must not be empty');

@@ -36,6 +36,15 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
       res.setHeader('vary', 'accept-encoding');
     },
   });
+  // CORS names Origin in the reply's Vary, which would replace the file's own: keep both.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const fileVary = reply.raw.getHeader('vary');
+    const replyVary = reply.getHeader('vary');
+    if (typeof fileVary === 'string' && typeof replyVary === 'string' && !replyVary.includes(fileVary)) {
+      reply.header('vary', `${replyVary}, ${fileVary}`);
+    }
+    return payload;
+  });
   return true;
 }
 

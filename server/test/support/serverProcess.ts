@@ -19,11 +19,15 @@ export interface ServerProcess {
 }
 
 /** Starts `src/main.ts` on a free port and waits until it listens. */
-export function startServerProcess(databaseUrl: string, args: readonly string[] = ['--quiet']): Promise<ServerProcess> {
+export function startServerProcess(
+  databaseUrl: string,
+  args: readonly string[] = ['--quiet'],
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
   );
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -1,0 +1,63 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the Capacitor app runs (Android, iOS, and a live-reload WebView): always allowed. */
+export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+/** A year, as the HSTS preload list asks; sent only when the server speaks TLS. */
+const HSTS_MAX_AGE_SECONDS = 365 * 24 * 3600;
+
+export interface BrowserSurfaceOptions {
+  /** Origins allowed besides the app's own and the Capacitor app's, or "*" for any. */
+  corsOrigins: '*' | readonly string[];
+  /** More addresses the served app may post to. */
+  connectSources: readonly string[];
+  hsts: boolean;
+}
+
+/**
+ * The policy the built app runs under: its scripts and the decode worker from
+ * its own origin, WebAssembly compiled from bytes ('wasm-unsafe-eval', no
+ * eval of text), Ionic's inline styles, fonts and images from the bundle.
+ * A member of staff may type another server's endpoint, so the app may post
+ * to any https: server, and on plain http to this machine (a park server
+ * started beside it); anything else is a setting.
+ */
+function contentSecurityPolicy(connectSources: readonly string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    scriptSrcAttr: ["'none'"],
+    workerSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    connectSrc: ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*', ...connectSources],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** The security headers of every answer, and CORS for the app's origins. */
+export async function registerBrowserSurface(app: FastifyInstance, options: BrowserSurfaceOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectSources) },
+    // Plain-http starts (the demo, a LAN without certificates) must keep working.
+    strictTransportSecurity: options.hsts ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+  // The protocol uses no cookies, so "*" is safe to configure; the default
+  // list still keeps other web pages from reading answers in a browser.
+  await app.register(cors, {
+    origin: options.corsOrigins === '*' ? '*' : [...CAPACITOR_ORIGINS, ...options.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 86_400,
+  });
+}
