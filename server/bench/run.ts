@@ -14,6 +14,8 @@ import { DEMO } from '../src/demo/demoPark.js';
 import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
+import { heavyBooking } from './heavyBooking.js';
+import type { HeavyBookingFigure } from './heavyBooking.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '3');
@@ -25,6 +27,8 @@ const CONNECTIONS = 32;
 const BENCH_ROWS = 10_000;
 const LOOKUP_GOAL = 0.5;
 const CHECK_IN_GOAL = 0.7;
+/** A small lookup's p99 while eight clients loop on a heavy booking, at most this many times its p99 on an idle server. */
+const HEAVY_BOOKING_GOAL = 5;
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 /** Worker processes of the second measurement of each engine; the first runs the server in one process. */
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
@@ -116,7 +120,12 @@ interface Round {
  * Each figure beside its limit, measured just before it, in several rounds:
  * the load of the machine may change during the run.
  */
-async function parkServer(engine: Engine, databaseUrl: string, ids: number[], workers: number): Promise<Round[]> {
+async function parkServer(
+  engine: Engine,
+  databaseUrl: string,
+  ids: number[],
+  workers: number,
+): Promise<{ rounds: Round[]; heavy: HeavyBookingFigure }> {
   const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
   const server = await startProcess(['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet', '--workers', String(workers)]);
   try {
@@ -159,7 +168,9 @@ async function parkServer(engine: Engine, databaseUrl: string, ids: number[], wo
       );
       rounds.push({ hello, lookup, commitsPerSecond, checkIn });
     }
-    return rounds;
+    const heavyBody = lookupBody.replace(JSON.stringify(DEMO.pnrs.oneRow), JSON.stringify(DEMO.pnrs.manyRows));
+    const heavy = await heavyBooking(`${server.url}api/`, lookupBody, heavyBody, SECONDS);
+    return { rounds, heavy };
   } finally {
     await stop(server);
     await stop(helloServer);
@@ -206,7 +217,7 @@ async function main(): Promise<number> {
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
       const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {
-        const rounds = await parkServer(engine, url, ids, workers);
+        const { rounds, heavy } = await parkServer(engine, url, ids, workers);
         const lookupRatio = median(rounds.map((r) => r.lookup.rate / r.hello.rate));
         const checkInRatio = median(rounds.map((r) => r.checkIn.rate / r.commitsPerSecond));
         if (lookupRatio > best.lookup.ratio) {
@@ -221,6 +232,13 @@ async function main(): Promise<number> {
           console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
           console.log(`           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`);
         }
+        const heavyRatio = heavy.loadedP99 / heavy.idleP99;
+        const heavyMet = heavyRatio <= HEAVY_BOOKING_GOAL;
+        console.log(
+          `  heavy booking: ${DEMO.pnrs.oneRow} p99 ${heavy.idleP99.toFixed(1)} ms idle, ${heavy.loadedP99.toFixed(1)} ms while 8 clients loop on ${DEMO.pnrs.manyRows} ` +
+            `(${heavy.heavyAnswers} answers) = ${heavyRatio.toFixed(2)} x idle (goal <= ${HEAVY_BOOKING_GOAL} ${heavyMet ? 'MET' : 'MISSED'})`,
+        );
+        missed += heavyMet ? 0 : 1;
         console.log(`  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
       }
       const lookupMet = best.lookup.ratio >= LOOKUP_GOAL;

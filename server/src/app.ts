@@ -1,21 +1,26 @@
+import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { registerBrowserSurface } from './browserSurface.js';
-import { openDatabase } from './db/connect.js';
-import type { Engine } from './db/connect.js';
+import { databaseAvailability } from './db/availability.js';
+import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
+import type { Engine, ParkDatabase, PostgresTimeouts } from './db/connect.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
-import { queryRunner } from './db/preparedQuery.js';
+import { lookupWorkers } from './db/lookupWorkers.js';
+import type { LookupWorkers } from './db/lookupWorkers.js';
+import { prepareQuery, queryRunner } from './db/preparedQuery.js';
 import { staffRepo } from './db/staffRepo.js';
-import { ticketRepo } from './db/ticketRepo.js';
+import { rowsOfPnrQuery, ticketRepo } from './db/ticketRepo.js';
 import { tokenRepo } from './db/tokenRepo.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
 import { seedDemoPark } from './demo/seed.js';
-import { handleError } from './errors.js';
-import { trackRequests } from './shutdown.js';
+import { errorHandler } from './errors.js';
+import { registerJsonBodies } from './protocol/jsonBody.js';
+import { drainOptions, trackRequests } from './shutdown.js';
 import type { TlsCredentials } from './tls.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
@@ -25,6 +30,9 @@ import { registerProtocolRoutes } from './routes/protocol.js';
 export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
 /** Large enough for a check-in of 10,000 rows, small enough to refuse junk early. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export interface AppOptions {
   /** `postgres://…` for PostgreSQL; anything else is an SQLite file (or ":memory:"). */
@@ -56,6 +64,12 @@ export interface AppOptions {
    * Off by default, so a client cannot choose its own address.
    */
   trustProxy?: boolean | string;
+  /** On shutdown, how long the health check says 503 before the server stops listening. */
+  drainMs?: number;
+  /** Limits on waiting for PostgreSQL (defaults in connect.ts). */
+  postgresTimeouts?: PostgresTimeouts;
+  /** Threads that answer big bookings on an SQLite file (default a few; 0 answers them on the event loop). */
+  lookupThreads?: number;
   /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
   tls?: TlsCredentials | null;
 }
@@ -68,7 +82,7 @@ export interface ParkInfo {
   draining: boolean;
   /** Whether the server answers over TLS. */
   tls: boolean;
-  /** Waits until no request is in flight (see shutdown.ts). */
+  /** Health 503 for the drain time, then waits until no request is in flight (see shutdown.ts). */
   drain(): Promise<void>;
 }
 
@@ -93,18 +107,35 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
   };
 }
 
+/**
+ * On SQLite, reading and writing out a big booking would hold the event loop
+ * for tens of milliseconds; threads with connections of their own do it.
+ * (PostgreSQL's rows arrive in pieces, between which the loop runs on.)
+ */
+function bigLookupThreads(database: ParkDatabase, size: number | undefined): LookupWorkers | null {
+  const native = database.native;
+  if (native.engine !== 'sqlite' || native.connection.memory || size === 0) {
+    return null;
+  }
+  const { sql } = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(database.db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
+  return lookupWorkers(native.connection.name, sql, size);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const database = openDatabase(options.databaseUrl);
+  const database = openDatabase(options.databaseUrl, options.postgresTimeouts ?? DEFAULT_POSTGRES_TIMEOUTS);
+  // Migrations and the demo seed wait for each other across instances and may take long:
+  // on PostgreSQL they run on connections of their own, without the timeouts of requests.
+  const setup = database.engine === 'postgres' ? openDatabase(options.databaseUrl) : database;
   const now = options.now ?? ((): Date => new Date());
   let demoSeeded = false;
   let demoPresent = false;
   try {
-    await migrateToLatest(database.db, database.engine);
+    await migrateToLatest(setup.db, setup.engine);
     if (options.seedDemo ?? true) {
       const credentials = options.demoCredentials ?? DEFAULT_DEMO_CREDENTIALS;
-      demoSeeded = await seedDemoPark(database.db, database.writeTransaction, credentials, now());
+      demoSeeded = await seedDemoPark(setup.db, setup.writeTransaction, credentials, now());
     }
-    const demoTenant = await database.db
+    const demoTenant = await setup.db
       .selectFrom('tenant')
       .select('hotel_id')
       .where('code', '=', DEMO.tenants.demoPark.code)
@@ -113,6 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   } catch (error) {
     await database.close();
     throw error;
+  } finally {
+    if (setup !== database) {
+      await setup.close();
+    }
   }
 
   const app = Fastify({
@@ -126,18 +161,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   const requests = trackRequests(app);
-  app.decorate('park', { engine: database.engine, demoSeeded, demoPresent, draining: false, tls: options.tls != null, drain: () => requests.drain() });
-  app.addHook('onClose', async () => database.close());
+  app.decorate('park', {
+    engine: database.engine,
+    demoSeeded,
+    demoPresent,
+    draining: false,
+    tls: options.tls != null,
+    drain: () => requests.drain(drainOptions(options.drainMs)),
+  });
+  const availability = databaseAvailability(database.db, app.log);
+  const threads = bigLookupThreads(database, options.lookupThreads);
+  app.addHook('onClose', async () => {
+    availability.stop();
+    await threads?.close();
+    await database.close();
+  });
 
   const runner = queryRunner(database);
   const context: ProtocolContext = {
     staff: staffRepo(database.db, runner),
     tokens: tokenRepo(database.db),
     tickets: ticketRepo(database, runner),
-    loginAttempts: loginAttemptRepo(database.db),
+    loginAttempts: loginAttemptRepo(database.db, database.engine),
     throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    lookupWorkers: threads,
   };
 
   // External plugins first: the security headers and CORS apply to every
@@ -151,12 +200,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const servesApp = await registerAppFiles(app, options.staticDir ?? null);
 
   // The app sends Execute requests as text/plain; their body is JSON all the same.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
-  app.setErrorHandler(handleError);
+  registerJsonBodies(app);
+  app.setErrorHandler(errorHandler(availability));
 
-  registerProtocolRoutes(app, context);
-  registerHealthRoute(app, database.db);
+  // Answers of the protocol compressed for clients that ask for it (the app's
+  // files come compressed already): a big booking is 2.8 MB of JSON.
+  await app.register(async (api) => {
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD_BYTES });
+    registerProtocolRoutes(api, context);
+  });
+  registerHealthRoute(app, availability);
   app.setNotFoundHandler(notFoundHandler(servesApp));
 
   return app;

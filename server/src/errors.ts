@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseAvailability } from './db/availability.js';
+import { NUL_IN_TEXT } from './protocol/jsonBody.js';
 import type { ErrorBody } from './protocol/messages.js';
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
@@ -9,7 +11,11 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON, sent as application/json or text/plain.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
   FST_ERR_BAD_STATUS_CODE: 'The request was refused.',
+  [NUL_IN_TEXT]: 'The request is not valid: a text holds the character U+0000.',
 };
+
+const DATABASE_UNAVAILABLE =
+  "The park's database is not answering. Please try again in a moment; if this goes on, tell the park's admin.";
 
 function validationText(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -20,13 +26,26 @@ function validationText(error: FastifyError): string {
   return `The request is not valid: ${where} ${first.message ?? 'is wrong'}.`;
 }
 
+type ErrorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
 /**
  * Every error becomes `{"Message": …}`: the text of a 4xx says what was wrong
- * with the request; a 5xx says nothing of the server's insides. Bodies are
- * never logged, since they may carry a password or a login token.
+ * with the request; a 5xx says nothing of the server's insides. A database
+ * that does not answer is a 503, logged once per outage by `availability`.
+ * Bodies are never logged, since they may carry a password or a login token.
  */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+export function errorHandler(availability: DatabaseAvailability): ErrorHandler {
+  return (error, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && availability.report(error)) {
+      const body: ErrorBody = { Message: DATABASE_UNAVAILABLE };
+      return reply.code(503).send(body);
+    }
+    return handleError(error, status, request, reply);
+  };
+}
+
+function handleError(error: FastifyError, status: number, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   let message: string;
   if (status === 500) {
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');

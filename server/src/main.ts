@@ -10,6 +10,7 @@ import type { Settings } from './settings.js';
 import { loadTls } from './tls.js';
 import type { TlsCredentials } from './tls.js';
 
+/** Beyond the drain time: for what is in flight to finish. */
 const SHUTDOWN_GRACE_MS = 25_000;
 
 function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials | null = null): AppOptions {
@@ -26,6 +27,8 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
     logger: settings.logger,
     trustProxy: settings.trustProxy,
     throttle: settings.throttle,
+    drainMs: settings.drainMs,
+    postgresTimeouts: settings.postgresTimeouts,
   };
 }
 
@@ -33,11 +36,11 @@ function announce(url: string, engine: string, workers: number, demoSeeded: bool
   console.log(startBanner({ url, engine, workers, demoSeeded, demoCredentials: settings.demoCredentials }));
 }
 
-function exitAfterGrace(): void {
+function exitAfterGrace(drainMs: number): void {
   setTimeout(() => {
     console.error('still running after the shutdown grace period; exiting');
     process.exit(1);
-  }, SHUTDOWN_GRACE_MS).unref();
+  }, drainMs + SHUTDOWN_GRACE_MS).unref();
 }
 
 /** One server process: the whole server, or one worker of several. */
@@ -57,8 +60,8 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
       return;
     }
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    exitAfterGrace();
+    app.log.info({ signal, drainMs: settings.drainMs }, 'shutting down: health answers 503 for the drain time');
+    exitAfterGrace(settings.drainMs);
     app.park
       .drain()
       .then(() => app.close())
@@ -133,7 +136,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
       return;
     }
     stopping = true;
-    exitAfterGrace();
+    exitAfterGrace(settings.drainMs);
     for (const timer of pendingRestarts) {
       clearTimeout(timer);
     }

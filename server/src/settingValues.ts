@@ -38,6 +38,17 @@ export function positiveUpTo(max: number, unit: string): (text: string) => numbe
   };
 }
 
+/** A number from min to max, such as 0, 5 or 0.5. */
+export function decimalIn(min: number, max: number, unit: string): (text: string) => number {
+  return (text) => {
+    const value = Number(text);
+    if (!DECIMAL.test(text.trim()) || value < min || value > max) {
+      throw new InvalidArgumentError(`It must be a number of ${unit} from ${min} to ${max}, such as 5 or 0.5.`);
+    }
+    return value;
+  };
+}
+
 /** "a, b,,c" gives ["a", "b", "c"]. */
 export function list(text: string): string[] {
   return text

@@ -3,9 +3,12 @@ import { Command, CommanderError, InvalidArgumentError, Option } from 'commander
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
+import { DEFAULT_POSTGRES_TIMEOUTS } from './db/connect.js';
+import type { PostgresTimeouts } from './db/connect.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
+import { DEFAULT_DRAIN_MS } from './shutdown.js';
 import type { DemoCredentials } from './demo/demoPark.js';
-import { list, positiveUpTo, switchValue, wholeIn } from './settingValues.js';
+import { decimalIn, list, positiveUpTo, switchValue, wholeIn } from './settingValues.js';
 import type { TlsFiles } from './tls.js';
 
 // Paths relative to this module hold from src/ and from dist/ alike.
@@ -29,6 +32,9 @@ export interface Settings {
   throttle: ThrottleLimits;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
+  /** On SIGTERM, how long the health check says 503 before the server stops listening. */
+  drainMs: number;
+  postgresTimeouts: PostgresTimeouts;
   /** HTTPS (HTTP/1.1 over TLS) when set; plain HTTP otherwise. */
   tls: TlsFiles | null;
 }
@@ -98,6 +104,22 @@ export function serverOptions(): Option[] {
       .default(false, 'off')
       .argParser(trustProxy),
     new Option('--workers <n>', 'server processes on this machine, sharing the port').env('WORKERS').default(1).argParser(wholeIn(1, 256)),
+    new Option('--drain-seconds <s>', 'on SIGTERM, health answers 503 this long before the server stops listening')
+      .env('DRAIN_SECONDS')
+      .default(DEFAULT_DRAIN_MS / 1000)
+      .argParser(decimalIn(0, 300, 'seconds')),
+    new Option('--pg-connect-timeout-ms <ms>', 'PostgreSQL: how long a new connection may take')
+      .env('PG_CONNECT_TIMEOUT_MS')
+      .default(DEFAULT_POSTGRES_TIMEOUTS.connectMs)
+      .argParser(wholeIn(1, 600_000)),
+    new Option('--pg-statement-timeout-ms <ms>', 'PostgreSQL: how long a statement may run')
+      .env('PG_STATEMENT_TIMEOUT_MS')
+      .default(DEFAULT_POSTGRES_TIMEOUTS.statementMs)
+      .argParser(wholeIn(1, 600_000)),
+    new Option('--pg-lock-timeout-ms <ms>', 'PostgreSQL: how long a statement may wait for a lock')
+      .env('PG_LOCK_TIMEOUT_MS')
+      .default(DEFAULT_POSTGRES_TIMEOUTS.lockMs)
+      .argParser(wholeIn(1, 600_000)),
     new Option('--quiet', 'no request log (a JSON line per request on stdout; never a password, code, token or body)').env('LOG'),
     new Option('--login-failures-per-account <n>', 'failed logins of one account within the throttle window')
       .env('LOGIN_FAILURES_PER_ACCOUNT')
@@ -164,6 +186,10 @@ interface Parsed {
   demo: boolean;
   trustProxy: boolean | string;
   workers: number;
+  drainSeconds: number;
+  pgConnectTimeoutMs: number;
+  pgStatementTimeoutMs: number;
+  pgLockTimeoutMs: number;
   tlsCert?: string;
   tlsKey?: string;
   quiet?: boolean;
@@ -226,6 +252,12 @@ export function readSettings(argv: readonly string[]): Settings {
     logger: values.quiet !== true,
     trustProxy: values.trustProxy,
     workers: values.workers,
+    postgresTimeouts: {
+      connectMs: values.pgConnectTimeoutMs,
+      statementMs: values.pgStatementTimeoutMs,
+      lockMs: values.pgLockTimeoutMs,
+    },
+    drainMs: Math.round(values.drainSeconds * 1000),
     tls: tlsFiles(values.tlsCert, values.tlsKey),
     throttle: {
       windowMs: values.loginThrottleMinutes * 60_000,

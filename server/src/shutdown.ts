@@ -2,23 +2,31 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 export interface DrainOptions {
-  /** The server counts as drained once no request has been in flight for this long. */
+  /** The load balancer's time to see the 503 of the health check and send no more. */
+  drainMs: number;
+  /** After that, the server counts as drained once no request has been in flight for this long. */
   quietMs: number;
-  /** Stop waiting for quiet after this long. */
+  /** Stop waiting for quiet this long after the drain time. */
   maxMs: number;
 }
 
-export const DEFAULT_DRAIN: DrainOptions = { quietMs: 300, maxMs: 10_000 };
+export const DEFAULT_DRAIN_MS = 5_000;
+
+export function drainOptions(drainMs = DEFAULT_DRAIN_MS): DrainOptions {
+  return { drainMs, quietMs: 100, maxMs: 10_000 };
+}
 
 /**
  * Tracks the requests in flight and, once draining, asks every client to
  * close its connection after its answer. Closing the server at once would
- * reset connections whose request has arrived but not been read yet (the
- * event loop may be busy with another request), so a stopping server first
- * drains: the health check says 503, so load balancers send no more, and
- * whatever arrives meanwhile is still answered. An answer counts as sent
- * only once its socket has flushed it: closing destroys idle connections,
- * and a large answer to a slow client may still sit in its socket's buffer.
+ * reset connections whose request has arrived but not been read yet, and
+ * refuse the requests a load balancer still sends before its health check
+ * has seen the 503. So a stopping server first drains: the health check
+ * says 503, and for the drain time everything that arrives is answered as
+ * usual; only then, once nothing is in flight, it stops listening. An
+ * answer counts as sent only once its socket has flushed it: closing
+ * destroys idle connections, and a large answer to a slow client may still
+ * sit in its socket's buffer.
  */
 export function trackRequests(app: FastifyInstance): { drain(options?: DrainOptions): Promise<void> } {
   const inFlight = new Set<string>();
@@ -49,9 +57,10 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
     done(null, payload);
   });
   return {
-    async drain(options = DEFAULT_DRAIN) {
+    async drain(options = drainOptions()) {
       draining = true;
       app.park.draining = true;
+      await new Promise((resolve) => setTimeout(resolve, options.drainMs));
       const started = Date.now();
       let quietSince = Date.now();
       while (Date.now() - started < options.maxMs) {

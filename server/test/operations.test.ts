@@ -14,8 +14,8 @@ describe('health endpoint', async () => {
   });
 
   it('says 503 once the server drains, while still answering requests with Connection: close', async (test) => {
-    const draining = await build({}, test);
-    await draining.park.drain();
+    const draining = await build({ drainMs: 60_000 }, test);
+    void draining.park.drain();
     const health = await draining.inject({ method: 'GET', url: '/health' });
     expect(health.statusCode).toBe(503);
     expect(health.json()).toEqual({ status: 'stopping', engine: TEST_ENGINE });
@@ -28,7 +28,7 @@ describe('health endpoint', async () => {
 describe('several worker processes on one port', () => {
   it('serves from every worker over one database and stops them all on SIGTERM', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
-    const server = await startServerProcess(databaseUrl, ['--quiet', '--workers', '2']);
+    const server = await startServerProcess(databaseUrl, ['--quiet', '--workers', '2', '--drain-seconds', '0']);
     test.onTestFinished(() => {
       server.child.kill('SIGKILL');
     });
@@ -46,7 +46,7 @@ describe('several worker processes on one port', () => {
 describe('graceful shutdown', () => {
   it('finishes the answers in flight on SIGTERM, to slow clients too, then takes no more and exits 0', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
-    const server = await startServerProcess(databaseUrl);
+    const server = await startServerProcess(databaseUrl, ['--quiet', '--drain-seconds', '0.2']);
     test.onTestFinished(() => {
       server.child.kill('SIGKILL');
     });
@@ -64,5 +64,65 @@ describe('graceful shutdown', () => {
     expect(answers).toEqual(answers.map(() => [200, 10_000]));
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.url}health`)).rejects.toThrow();
+  });
+});
+
+describe('SIGTERM under steady traffic behind a load balancer', () => {
+  it('answers every request: health turns 503 first, and the server listens for the whole drain time', async (test) => {
+    const drainMs = 1_500;
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const server = await startServerProcess(databaseUrl, ['--quiet', '--drain-seconds', String(drainMs / 1000)]);
+    test.onTestFinished(() => {
+      server.child.kill('SIGKILL');
+    });
+    const [token] = await loginTokens([server.apiBase], DEMO.users.gate1, 1);
+    const lookup = lookupRequest(token ?? '', DEMO.pnrs.threeRows, DEMO.tenants.demoPark.hotelId);
+    const failures: string[] = [];
+    const statuses = new Map<number, number>();
+    const send = async (): Promise<void> => {
+      try {
+        const answer = await postJson(server.apiBase, lookup);
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      } catch (error) {
+        const cause = (error as { cause?: { code?: string } }).cause;
+        failures.push(cause?.code ?? String(error));
+      }
+    };
+
+    // The balancer polls the health check and sends no more once it says 503; until then eight
+    // gates keep sending on their keep-alive connections.
+    let healthy = true;
+    let signalledAt = 0;
+    let noticedAfterMs = 0;
+    const balancer = (async () => {
+      while (healthy) {
+        const health = await fetch(`${server.url}health`);
+        await health.arrayBuffer();
+        if (health.status === 503) {
+          healthy = false;
+          noticedAfterMs = Date.now() - signalledAt;
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    })();
+    const gates = Array.from({ length: 8 }, async () => {
+      while (healthy) {
+        await send();
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    signalledAt = Date.now();
+    server.child.kill('SIGTERM');
+    await Promise.all([balancer, ...gates]);
+    // A balancer slower to notice still reaches the server within the drain time.
+    await new Promise((resolve) => setTimeout(resolve, drainMs / 2));
+    await send();
+
+    expect(failures).toEqual([]);
+    expect([...statuses.keys()]).toEqual([200]);
+    expect(statuses.get(200)).toBeGreaterThan(50);
+    expect(noticedAfterMs).toBeLessThan(drainMs / 2);
+    expect(await server.exited).toBe(0);
   });
 });

@@ -54,6 +54,11 @@ describe('protocol refusals', async () => {
     ['a CHECKDETAILID of null', entry({ CHECKDETAILID: null }), 400, /CHECKDETAILID must be integer/],
     ['a login without Password', { ...loginBody(DEMO.users.gate1), Password: undefined }, 400, /required property 'Password'/],
     ['a login with a numeric Tenant', { ...loginBody(DEMO.users.gate1), Tenant: 1001 }, 400, /Tenant must be string/],
+    // PostgreSQL cannot store U+0000 at all; both engines refuse it before any route runs.
+    ['a NUL in a login\'s user code', { ...loginBody(DEMO.users.gate1), Usercode: 'gate1\u0000' }, 400, /U\+0000/],
+    ['a NUL in a VOUCHERNO', withParameters(lookup, { VOUCHERNO: 'PNR\u00001001' }), 400, /U\+0000/],
+    ['a NUL in a member name', { ...lookup, ['Select\u0000']: [] }, 400, /U\+0000/],
+    ['a NUL in an ActionTitle', { ...checkIn, ActionTitle: '\u0000' }, 400, /U\+0000/],
   ];
 
   it.each(bodyCases)('refuses %s', async (_case, body, status, message) => {
@@ -88,6 +93,7 @@ describe('protocol refusals', async () => {
     { name: 'an empty body', contentType: 'text/plain; charset=utf-8', payload: '', status: 400, message: /empty/ },
     { name: 'a form body', contentType: 'application/x-www-form-urlencoded', payload: 'a=b', status: 415, message: /must be JSON/ },
     { name: 'a prototype-poisoning body', contentType: 'text/plain', payload: '{"Action":"Execute","__proto__":{"x":1}}', status: 400, message: /not valid JSON|not valid/ },
+    { name: 'a NUL escaped in JSON', contentType: 'text/plain', payload: JSON.stringify(lookup).replace('PNR1001', 'PNR\\u0000'), status: 400, message: /U\+0000/ },
     { name: 'a body over the limit', contentType: 'text/plain', payload: `{"Action":"Execute","x":"${'a'.repeat(1_100_000)}"}`, status: 413, message: /too large/ },
   ];
 
@@ -103,6 +109,12 @@ describe('protocol refusals', async () => {
       expect(response.statusCode, `${method} ${url}`).toBe(404);
       expect(response.json()).toEqual({ Message: 'Not found.' });
     }
+  });
+
+  it('takes a text that only spells the escape of U+0000', async () => {
+    const response = await post(app, withParameters(lookup, { VOUCHERNO: '\\u0000' }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([[]]);
   });
 
   it('accepts the protocol without a trailing slash and an Execute sent as JSON', async () => {

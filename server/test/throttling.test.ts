@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE_LIMITS } from '../src/auth/loginThrottle.js';
 import { DEMO } from '../src/demo/demoPark.js';
-import { build, loginBody } from './support/build.js';
-import { freshDatabaseUrl } from './support/databases.js';
-import { textMatching } from './support/build.js';
+import { build, loginBody, textMatching } from './support/build.js';
+import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
 
 const { gate1, gate2, lake1 } = DEMO.users;
 const LIMITS = { windowMs: 10 * 60_000, perAccount: 3, perAddress: 6 };
@@ -77,6 +76,36 @@ describe('login throttling', () => {
     const checked = answers.filter((answer) => answer.Message === REFUSED);
     expect(checked.length).toBeLessThanOrEqual(LIMITS.perAccount);
     expect(answers.filter((answer) => THROTTLED.test(answer.Message ?? ''))).toHaveLength(answers.length - checked.length);
+  });
+
+  it('lets every right login of a shift-start burst in, with the default limits', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl }, test);
+    // Forty gates behind one NAT, each with its own member of staff: copies of gate1 with its password.
+    const db = openTestDatabase(databaseUrl, test);
+    const { id: _id, ...gate1Row } = await db.selectFrom('staff').selectAll().where('usercode', '=', gate1.usercode).executeTakeFirstOrThrow();
+    const colleagues = Array.from({ length: 40 }, (_, i) => ({ ...gate1, usercode: `gate1-${i}` }));
+    await db.insertInto('staff').values(colleagues.map((user) => ({ ...gate1Row, usercode: user.usercode }))).execute();
+
+    const sameAccount = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(app, loginBody(gate1), `10.0.4.${i}`)));
+    expect(sameAccount.map((answer) => answer.Message ?? 'accepted')).toEqual(sameAccount.map(() => 'accepted'));
+    const oneAddress = await Promise.all(colleagues.map((user) => loginFrom(app, loginBody(user), '10.0.5.1')));
+    expect(oneAddress.map((answer) => answer.Message ?? 'accepted')).toEqual(oneAddress.map(() => 'accepted'));
+  });
+
+  it('lets the right login behind a burst of guesses in only while the guesses stay under the limit', async (test) => {
+    const app = await build({ throttle: LIMITS }, test);
+    const burst = async (guesses: number): Promise<Answer> => {
+      const answers = await Promise.all([
+        ...Array.from({ length: guesses }, (_, i) => loginFrom(app, wrong(gate1), `10.0.6.${i}`)),
+        loginFrom(app, loginBody(gate1), '10.0.7.1'),
+      ]);
+      return answers[guesses] as Answer;
+    };
+    // Fewer guesses than the limit: the right login gets in and clears them.
+    expect(await burst(LIMITS.perAccount - 1)).toMatchObject({ Success: true });
+    // As many as the limit, sent first: the right login waits for them and is then throttled.
+    expect(await burst(LIMITS.perAccount)).toMatchObject({ Success: false, Message: textMatching(THROTTLED) });
   });
 
   it('counts wrong two-factor codes, but not the request for a code', async (test) => {

@@ -21,27 +21,43 @@ export function accountKey(tenant: string, usercode: string): string {
   return JSON.stringify([tenant, usercode]);
 }
 
+/** A check that has not finished after this long (its process died) counts as failed. */
+export const STALE_CHECK_MS = 30_000;
+/** How often a login queued behind others looks again. */
+const QUEUE_POLL_MS = 25;
+
 /**
- * Counts this attempt before its password is checked, so that parallel
- * guesses all see each other, in one server instance or many (the counts
- * live in the database). A throttled attempt is not kept: the limit is a
- * rate of checked guesses, and the account opens again once the window has
- * passed, even while someone keeps knocking.
+ * Records this attempt before its password is checked, so that parallel
+ * guesses all see each other, in one server instance or many (the records
+ * live in the database). A login waits while the logins begun before it
+ * are still being checked and could, by failing, reach a limit: so a burst
+ * of right logins all get in, one round after another, while a burst of
+ * guesses gets no more checks than the limit. A throttled attempt is not
+ * kept: the limit is a rate of checked guesses, and the account opens again
+ * once the window has passed, even while someone keeps knocking.
  */
 export async function admitLogin(
   attempts: LoginAttemptRepo,
   limits: ThrottleLimits,
   account: string,
   clientAddress: string,
-  now: Date,
+  now: () => Date,
 ): Promise<ThrottleVerdict> {
-  const since = new Date(now.getTime() - limits.windowMs).toISOString();
+  const startedAt = now();
+  const since = new Date(startedAt.getTime() - limits.windowMs).toISOString();
   await attempts.deleteBefore(since);
-  const attemptId = await attempts.begin(account, clientAddress, now.toISOString());
-  const counts = await attempts.countSince(account, clientAddress, since);
-  if (counts.account > limits.perAccount || counts.address > limits.perAddress) {
-    await attempts.forget(attemptId);
-    return { throttled: true };
+  const attemptId = await attempts.begin(account, clientAddress, startedAt.toISOString());
+  for (;;) {
+    const staleBefore = new Date(now().getTime() - STALE_CHECK_MS).toISOString();
+    const { account: byAccount, address: byAddress } = await attempts.countAhead(attemptId, account, clientAddress, since, staleBefore);
+    if (byAccount.failed >= limits.perAccount || byAddress.failed >= limits.perAddress) {
+      await attempts.forget(attemptId);
+      return { throttled: true };
+    }
+    const mayFailAhead = (ahead: typeof byAccount, limit: number): boolean => ahead.failed + ahead.checking >= limit;
+    if (!mayFailAhead(byAccount, limits.perAccount) && !mayFailAhead(byAddress, limits.perAddress)) {
+      return { throttled: false, attemptId };
+    }
+    await new Promise((resolve) => setTimeout(resolve, QUEUE_POLL_MS));
   }
-  return { throttled: false, attemptId };
 }

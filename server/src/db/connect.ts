@@ -24,16 +24,55 @@ export interface ParkDatabase {
   close(): Promise<void>;
 }
 
+/** Limits that keep a stalled or unreachable PostgreSQL from holding requests for ever. */
+export interface PostgresTimeouts {
+  /** Connecting, or waiting for a free connection of the pool. */
+  connectMs: number;
+  /** One statement, cancelled by the server. */
+  statementMs: number;
+  /** Waiting for a row or table lock. */
+  lockMs: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 5_000, statementMs: 5_000, lockMs: 2_000 };
+
+/**
+ * A frozen server cancels nothing, so the client gives up on its own a
+ * little after the server's statement timeout would have fired.
+ */
+const CLIENT_READ_GRACE_MS = 1_000;
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** The one place that picks the database engine from its URL. */
-export function openDatabase(url: string): ParkDatabase {
+/**
+ * The one place that picks the database engine from its URL. Timeouts are
+ * for the server's requests; without them (migrations, the admin tool's
+ * imports) PostgreSQL takes as long as the work needs.
+ */
+export function openDatabase(url: string, timeouts: PostgresTimeouts | null = null): ParkDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url });
-    // An idle client that loses its server must not bring the process down.
+    const pool = new pg.Pool({
+      connectionString: url,
+      ...(timeouts === null
+        ? {}
+        : {
+            connectionTimeoutMillis: timeouts.connectMs,
+            statement_timeout: timeouts.statementMs,
+            lock_timeout: timeouts.lockMs,
+            query_timeout: timeouts.statementMs + CLIENT_READ_GRACE_MS,
+          }),
+    });
+    // A client that loses its server must not bring the process down, idle
+    // or in use (its queries fail by themselves, and the pool drops it).
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      if (timeouts !== null) {
+        endOnReadTimeout(client);
+      }
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const writeTransaction: WriteTransaction = (work) => db.transaction().execute(work);
     return { db, engine: 'postgres', native: { engine: 'postgres', pool }, writeTransaction, close: () => db.destroy() };
@@ -58,6 +97,37 @@ export function openDatabase(url: string): ParkDatabase {
     writeTransaction: sqliteWriteTransaction(db),
     close: () => db.destroy(),
   };
+}
+
+const READ_TIMEOUT_MESSAGE = 'Query read timeout';
+
+/**
+ * A statement the client gave up on still runs once a frozen server wakes,
+ * perhaps inside a transaction that nobody will end; so that connection is
+ * ended (the server then rolls back) and never handed out again.
+ */
+function endOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const onError = (error: unknown): void => {
+    if (error instanceof Error && error.message === READ_TIMEOUT_MESSAGE) {
+      client.end().catch(() => undefined);
+    }
+  };
+  client.query = ((...args: unknown[]) => {
+    const callback = args.at(-1);
+    if (typeof callback === 'function') {
+      args[args.length - 1] = (error: unknown, result: unknown): void => {
+        onError(error);
+        (callback as (error: unknown, result: unknown) => void)(error, result);
+      };
+      return query(...args);
+    }
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch(onError);
+    }
+    return result;
+  }) as typeof client.query;
 }
 
 /**

@@ -138,11 +138,28 @@ function staffAccessAndThrottling(engine: Engine): Migration {
   };
 }
 
+/**
+ * A login whose password is still being checked is marked, so that a login
+ * queued behind it can tell a known failure from one that may yet turn out
+ * right. Rows written before this are failures.
+ */
+function loginAttemptChecking(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('login_attempt')
+        .addColumn('checking', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
       '0001_initial': initial(engine),
       '0002_staff_access_and_throttling': staffAccessAndThrottling(engine),
+      '0003_login_attempt_checking': loginAttemptChecking(),
     }),
   };
 }

@@ -99,6 +99,8 @@ export interface LoginAttemptTable {
   account_key: string;
   client_address: string;
   attempted_at: string;
+  /** 1 while its password is being checked, 0 once it failed. */
+  checking: ColumnType<number, number | undefined, number>;
 }
 
 export interface Database {

@@ -38,7 +38,7 @@ export interface TicketRepo {
   redeem: Redeem;
 }
 
-function rowsOfPnrQuery(db: Kysely<Database>, hotelId: number, pnr: string, offset: number, limit: number) {
+export function rowsOfPnrQuery(db: Kysely<Database>, hotelId: number, pnr: string, offset: number, limit: number) {
   return db
     .selectFrom('check_detail')
     .selectAll()

@@ -12,12 +12,17 @@ export interface ProcedureCall {
   context: ProtocolContext;
 }
 
+/** An answer already written as JSON (UTF-8), sent as it is. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** A stored procedure the app can name in an Execute request. */
 export interface Procedure {
   name: string;
   /** Schema of the request's members besides "Action", "Object" and "LoginToken". */
   requestSchema: { properties: Record<string, JsonSchema>; required: string[] };
-  /** The body of the status-200 answer. The hotel has been checked already. */
+  /** The body of the status-200 answer, as a value or as `JsonBytes`. The hotel has been checked already. */
   run(call: ProcedureCall): Promise<unknown>;
 }
 

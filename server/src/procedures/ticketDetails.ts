@@ -1,9 +1,12 @@
 import { parkDateTime } from '../dates.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 import { hotelIdSchema } from './procedure.js';
+import { JsonBytes } from './procedure.js';
 import type { Procedure } from './procedure.js';
 
 export const MAX_ROWS_PER_PAGE = 10_000;
+/** A booking with more rows is read and written out by a lookup thread, off the event loop. */
+export const BIG_BOOKING_ROWS = 500;
 
 export interface TicketRowAnswer {
   ID: number;
@@ -20,7 +23,7 @@ export interface TicketRowAnswer {
   TICKET_QUANTITY: number;
 }
 
-function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
+export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
   return {
     ID: row.id,
     PRODUCTNAME: row.product_name,
@@ -68,7 +71,15 @@ export const ticketDetailsProcedure: Procedure = {
     const { VOUCHERNO: voucherNo } = request.Parameters as unknown as LookupParameters;
     const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
     const page = request.Paging?.Current ?? 1;
-    const rows = await context.tickets.rowsOfPnr(session.tenant.hotel_id, voucherNo, (page - 1) * perPage, perPage);
-    return [rows.map((row) => ticketRowAnswer(row, session.tenant.timezone_name))];
+    const hotelId = session.tenant.hotel_id;
+    const timeZone = session.tenant.timezone_name;
+    const offset = (page - 1) * perPage;
+    const workers = context.lookupWorkers;
+    // Most bookings are small: a first read tells, and the big ones are read again in a thread.
+    const rows = await context.tickets.rowsOfPnr(hotelId, voucherNo, offset, workers === null ? perPage : Math.min(perPage, BIG_BOOKING_ROWS + 1));
+    if (workers !== null && rows.length > BIG_BOOKING_ROWS) {
+      return new JsonBytes(await workers.answer({ hotelId, pnr: voucherNo, offset, limit: perPage, timeZone }));
+    }
+    return [rows.map((row) => ticketRowAnswer(row, timeZone))];
   },
 };

@@ -1,5 +1,6 @@
 import type { ThrottleLimits } from '../auth/loginThrottle.js';
 import type { LoginAttemptRepo } from '../db/loginAttemptRepo.js';
+import type { LookupWorkers } from '../db/lookupWorkers.js';
 import type { StaffRepo } from '../db/staffRepo.js';
 import type { TicketRepo } from '../db/ticketRepo.js';
 import type { TokenRepo } from '../db/tokenRepo.js';
@@ -13,4 +14,6 @@ export interface ProtocolContext {
   throttle: ThrottleLimits;
   now: () => Date;
   tokenLifetimeMs: number;
+  /** Threads for big bookings, or null to answer every lookup on the event loop. */
+  lookupWorkers: LookupWorkers | null;
 }

@@ -33,17 +33,19 @@ function throttledAnswer(windowMs: number): LoginRefused {
 }
 
 export async function login(request: LoginRequest, clientAddress: string, context: ProtocolContext): Promise<LoginAnswer> {
-  const now = context.now();
   const account = accountKey(request.Tenant, request.Usercode);
-  const admitted = await admitLogin(context.loginAttempts, context.throttle, account, clientAddress, now);
+  const admitted = await admitLogin(context.loginAttempts, context.throttle, account, clientAddress, context.now);
   if (admitted.throttled) {
     return throttledAnswer(context.throttle.windowMs);
   }
+  // After the wait in the login queue, if any.
+  const now = context.now();
 
   const found = await context.staff.findForLogin(request.Tenant, request.Usercode);
   // The hash runs for unknown users too, so the answer time does not tell.
   const passwordMatches = await verifyPassword(request.Password, found?.staff.password_hash);
   if (found === undefined || !passwordMatches || found.staff.disabled !== 0) {
+    await context.loginAttempts.fail(admitted.attemptId);
     return REFUSED;
   }
 
@@ -57,6 +59,7 @@ export async function login(request: LoginRequest, clientAddress: string, contex
     }
     const step = matchingTotpStep(staff.totp_secret, code, now.getTime());
     if (step === null || !(await context.staff.useTotpStep(staff.id, step))) {
+      await context.loginAttempts.fail(admitted.attemptId);
       return CODE_MISMATCH;
     }
   }

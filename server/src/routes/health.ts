@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { DatabaseAvailability } from '../db/availability.js';
 
 const healthResponse = {
   type: 'object',
@@ -9,21 +7,21 @@ const healthResponse = {
   properties: { status: { type: 'string' }, engine: { type: 'string' } },
 };
 
+/** Balancers give up on a health check after a second or two; answer well within it. */
+export const HEALTH_BUDGET_MS = 800;
+
 /**
  * For load balancers: 200 while this instance can reach its database, 503
  * when it cannot or is shutting down, so the balancer sends no more here.
  */
-export function registerHealthRoute(app: FastifyInstance, db: Kysely<Database>): void {
-  app.get('/health', { schema: { response: { 200: healthResponse, 503: healthResponse } }, logLevel: 'warn' }, async (request, reply) => {
+export function registerHealthRoute(app: FastifyInstance, availability: DatabaseAvailability): void {
+  app.get('/health', { schema: { response: { 200: healthResponse, 503: healthResponse } }, logLevel: 'warn' }, async (_request, reply) => {
     if (app.park.draining) {
       return reply.code(503).send({ status: 'stopping', engine: app.park.engine });
     }
-    try {
-      await sql`select 1`.execute(db);
+    if (await availability.check(HEALTH_BUDGET_MS)) {
       return reply.code(200).send({ status: 'ok', engine: app.park.engine });
-    } catch (error) {
-      request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'database unreachable');
-      return reply.code(503).send({ status: 'unavailable', engine: app.park.engine });
     }
+    return reply.code(503).send({ status: 'unavailable', engine: app.park.engine });
   });
 }

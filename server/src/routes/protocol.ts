@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PROCEDURES } from '../procedures/index.js';
+import { JsonBytes } from '../procedures/procedure.js';
 import type { ProtocolContext } from '../protocol/context.js';
 import { execute } from '../protocol/execute.js';
 import { login } from '../protocol/login.js';
@@ -24,6 +25,9 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
         return reply.code(200).send(answer);
       }
       const answer = await execute(body, request.ip, context);
+      if (answer.body instanceof JsonBytes) {
+        return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body.bytes);
+      }
       return reply.code(answer.status).send(answer.body);
     });
   }

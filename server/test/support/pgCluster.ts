@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,27 @@ import { join } from 'node:path';
 export interface PgCluster {
   /** Superuser URL of the cluster's "postgres" database. */
   adminUrl: string;
+  /** Every process of the cluster stops (SIGSTOP) or goes on (SIGCONT): a database that hangs. */
+  freeze(frozen: boolean): void;
   stop(): void;
+}
+
+/** The postmaster and its children. */
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // "pid (name) state ppid …"; the name may hold spaces, so read after its closing parenthesis.
+        const stat = readFileSync(join('/proc', pid, 'stat'), 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** The folder of initdb and pg_ctl: Debian's versioned folder first, then the PATH. */
@@ -79,6 +99,11 @@ export async function startPgCluster(bin: string, options: ClusterOptions): Prom
   }
   return {
     adminUrl: `postgres://park@127.0.0.1:${port}/postgres`,
+    freeze(frozen) {
+      for (const pid of clusterProcesses(data)) {
+        process.kill(pid, frozen ? 'SIGSTOP' : 'SIGCONT');
+      }
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -1,0 +1,109 @@
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+export interface LookupTask {
+  id: number;
+  hotelId: number;
+  pnr: string;
+  offset: number;
+  limit: number;
+  /** The park's, for the check-in dates of the answer. */
+  timeZone: string;
+}
+
+export interface LookupWorkerData {
+  file: string;
+  sql: string;
+}
+
+export type LookupWorkerReply = { id: number; ok: true; bytes: ArrayBuffer } | { id: number; ok: false; message: string };
+
+/** Threads that answer the lookups of big bookings: the answer's JSON, as bytes. */
+export interface LookupWorkers {
+  answer(task: Omit<LookupTask, 'id'>): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve(bytes: Buffer): void; reject(error: Error): void }>;
+}
+
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.js', import.meta.url);
+
+/** Run from the sources (tests, the benchmark), the thread loads TypeScript through tsx first. */
+function newWorker(workerData: LookupWorkerData): Worker {
+  if (!FROM_SOURCE) {
+    return new Worker(WORKER_FILE, { workerData });
+  }
+  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const tsx = pathToFileURL(join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** Leaves a core or two to the event loop and the compression of answers. */
+export function defaultLookupThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 2));
+}
+
+/**
+ * A few threads, each with a read-only connection to the SQLite file,
+ * started at the first big lookup. A task goes to the thread with the
+ * fewest waiting.
+ */
+export function lookupWorkers(file: string, sql: string, size = defaultLookupThreads()): LookupWorkers {
+  const threads: Thread[] = [];
+  let nextId = 0;
+
+  const start = (): Thread => {
+    const worker = newWorker({ file, sql });
+    const thread: Thread = { worker, pending: new Map() };
+    worker.on('message', (reply: LookupWorkerReply) => {
+      const waiting = thread.pending.get(reply.id);
+      thread.pending.delete(reply.id);
+      if (reply.ok) {
+        waiting?.resolve(Buffer.from(reply.bytes));
+      } else {
+        waiting?.reject(new Error(reply.message));
+      }
+    });
+    const fail = (error: Error): void => {
+      const index = threads.indexOf(thread);
+      if (index >= 0) {
+        threads.splice(index, 1);
+      }
+      for (const waiting of thread.pending.values()) {
+        waiting.reject(error);
+      }
+      thread.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`lookup thread ended (${code})`)));
+    threads.push(thread);
+    return thread;
+  };
+
+  const leastBusy = (): Thread => {
+    const idle = threads.reduce<Thread | undefined>((best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best), undefined);
+    return idle !== undefined && (idle.pending.size === 0 || threads.length >= size) ? idle : start();
+  };
+
+  return {
+    answer(task) {
+      const thread = leastBusy();
+      const id = nextId++;
+      return new Promise<Buffer>((resolve, reject) => {
+        thread.pending.set(id, { resolve, reject });
+        thread.worker.postMessage({ ...task, id } satisfies LookupTask);
+      });
+    },
+    async close() {
+      await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    },
+  };
+}
