@@ -67,7 +67,7 @@ test('over HTTPS: log in, read the ticket with the camera, check in', async ({ p
   await screen.getByTestId('ticket-plus-0').click();
   await screen.getByTestId('ticket-check-in-0').click();
   await expect(page.getByTestId('notification-banner')).toContainText('İşlem başarılı.');
-  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entry used');
 
   // Login, lookup and check-in, every one to the park server's HTTPS address.
   const origin = new URL(page.url()).origin;

@@ -42,7 +42,7 @@ test.describe('login', () => {
     await expect(page.getByTestId('login-tenant-error')).toHaveText(message);
     await expect(page.getByTestId('login-usercode-error')).toHaveText(message);
     await expect(page.getByTestId('login-password-error')).toHaveCount(0);
-    await expect(page.getByTestId('login-tenant-error')).toHaveCSS('color', 'rgb(240, 68, 56)');
+    await expect(page.getByTestId('login-tenant-error')).toHaveCSS('color', 'rgb(217, 45, 32)'); // darker red, 4.8:1 on white
     const border = page.getByTestId('login-tenant').locator('xpath=..');
     await expect(border).toHaveCSS('border-top-color', 'rgb(253, 162, 155)');
 

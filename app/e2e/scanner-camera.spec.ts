@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import config from '../playwright.config';
+import { expectLargeTargets, expectNoSeriousViolations } from './support/accessibility';
 import { chromiumPath } from './support/chromium';
 import { expect, test } from './support/park';
-import { cameraCalls, expectCameraReleased, logIn, openScannerFromHome, watchCamera } from './scannerSupport';
+import { cameraCalls, expectCameraReleased, fakeTorch, logIn, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
 import { imageShown } from './support/images';
 
@@ -32,6 +33,7 @@ for (const [width, height, side] of [
 
     test(`the picture fills the screen under a centred frame of ${side}`, async ({ page }) => {
       await watchCamera(page);
+      await fakeTorch(page);
       await logIn(page);
       await openScannerFromHome(page);
       await pictureRuns(page);
@@ -59,21 +61,35 @@ for (const [width, height, side] of [
       expect(new Set([back.y, torch.y, flip.y]).size).toBe(1);
       expect(back.y).toBeLessThan(80);
 
+      await expectNoSeriousViolations(page, `scanner ${width}x${height}`);
+      await expectLargeTargets(page, `scanner ${width}x${height}`);
       mkdirSync(shots, { recursive: true });
       await page.screenshot({ path: `${shots}/scanner-${width}x${height}.png` });
     });
   });
 }
 
-test('on a camera without a torch the torch state is null; the switch asks for the front camera', async ({ page }) => {
-  await watchCamera(page);
+test('a camera with a torch gets the torch button, which switches it and shows its state', async ({ page }) => {
+  await fakeTorch(page);
   await logIn(page);
   await openScannerFromHome(page);
   await pictureRuns(page);
   const torch = page.getByTestId('scanner-torch-button');
-  await torch.click();
-  await expect(torch).toHaveAttribute('data-flash-on', 'null');
   await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
+  await torch.click();
+  await expect(torch).toHaveAttribute('data-flash-on', 'true');
+  await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash-off.svg');
+  await torch.click();
+  await expect(torch).toHaveAttribute('data-flash-on', 'false');
+});
+
+test('a camera without a torch gets no torch button; the switch asks for the front camera', async ({ page }) => {
+  await watchCamera(page);
+  await logIn(page);
+  await openScannerFromHome(page);
+  await pictureRuns(page);
+  await expect(page.getByTestId('scanner-switch-camera-button')).toBeVisible();
+  await expect(page.getByTestId('scanner-torch-button')).toHaveCount(0);
 
   await page.getByTestId('scanner-switch-camera-button').click();
   await expect(page.getByTestId('camera-picture')).toHaveAttribute('data-facing', 'front');

@@ -10,7 +10,6 @@ import {
   watchCamera,
 } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
-import { imageShown } from './support/images';
 
 // The fake camera shows a ticket's QR code for the one-row demo PNR, in a loop.
 const PNR = DEMO.pnrs.oneRow;
@@ -102,13 +101,9 @@ test.describe('before and after the camera is ready', () => {
 
   test('torch and camera switch do nothing to the camera until it runs', async ({ page }) => {
     await page.getByTestId('home-scan-card').click();
-    const torch = page.getByTestId('scanner-torch-button');
-    await expect(torch).toHaveAttribute('data-flash-on', 'false');
-    await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
-
-    await torch.click();
-    await expect(torch).toHaveAttribute('data-flash-on', 'null');
-    await expect.poll(() => imageShown(torch.locator('img'))).toBe('flash.svg');
+    // Whether the camera has a torch is not known yet: no torch button.
+    await expect(page.getByTestId('scanner-switch-camera-button')).toBeVisible();
+    await expect(page.getByTestId('scanner-torch-button')).toHaveCount(0);
     await page.getByTestId('scanner-switch-camera-button').click();
 
     // Only the first camera request, for the back camera; the read still opens the ticket.

@@ -80,3 +80,28 @@ function voucherNo(document: unknown): string {
 }
 
 export { logIn } from './loginSupport';
+
+/** Gives Chromium's fake camera a torch, as a phone's back camera has: capability, setting, switch. */
+export async function fakeTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const torchOf = new WeakMap<MediaStreamTrack, boolean>();
+    const proto = MediaStreamTrack.prototype;
+    const capabilities: (this: MediaStreamTrack) => MediaTrackCapabilities = Reflect.get(proto, 'getCapabilities');
+    const settings: (this: MediaStreamTrack) => MediaTrackSettings = Reflect.get(proto, 'getSettings');
+    const apply: (this: MediaStreamTrack, constraints?: MediaTrackConstraints) => Promise<void> = Reflect.get(proto, 'applyConstraints');
+    proto.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    proto.getSettings = function (this: MediaStreamTrack) {
+      return { ...settings.call(this), torch: torchOf.get(this) ?? false };
+    };
+    proto.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+      const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      if (typeof torch === 'boolean') {
+        torchOf.set(this, torch);
+        return;
+      }
+      return apply.call(this, constraints);
+    };
+  });
+}

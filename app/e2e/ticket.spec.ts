@@ -35,7 +35,7 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
   await expect(screen.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.threeRows}`);
   await expect(screen.getByTestId('ticket-strip')).toBeVisible();
   await expect(screen.getByTestId('ticket-card-0')).toContainText('Dolphin Show');
-  await expect(screen.getByTestId('ticket-used-1')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-used-1')).toHaveText('1 entry used');
   await expect(screen.getByTestId('ticket-check-date-1')).toHaveText(/^\d{2} \S+ \d{4}$/);
 
   await screen.getByTestId('ticket-plus-0').click();
@@ -56,7 +56,7 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
   await expect(screen.getByTestId('ticket-used-1')).toHaveText('3 entries used');
   await expect(screen.getByTestId('ticket-count-1')).toHaveText('0');
   await scrollToCard(page, 0);
-  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entry used');
   await expect(screen.getByTestId('ticket-count-0')).toHaveText('0');
 
   // The last entry of the cabana row.
@@ -65,7 +65,7 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
   await expect(screen.getByTestId('ticket-plus-2')).toHaveAttribute('data-active', 'false');
   await screen.getByTestId('ticket-check-in-2').click();
   await expect(screen.getByTestId('ticket-completed-2')).toHaveText('All Entries Completed');
-  await expect(screen.getByTestId('ticket-used-2')).toHaveText('1 entries used');
+  await expect(screen.getByTestId('ticket-used-2')).toHaveText('1 entry used');
 
   await screen.getByTestId('ticket-search-2').click();
   await typeAndSearch(page, DEMO.pnrs.oneRow);
@@ -137,18 +137,26 @@ test('not found, and a PNR with blanks and lower case sent as typed', async ({ p
   await expect(screen.getByTestId('ticket-not-found')).toContainText('No ticket was found for the PNR number');
 });
 
-test('a lookup that gets no answer keeps loading; back still leads home', async ({ page, park }) => {
+test('a lookup that gets no answer ends loading with the failure and a way to try again; back still leads home', async ({ page, park }) => {
   await logIn(page);
   await page.route(park.apiBase, (route) => route.abort('connectionrefused'));
   await searchFromHome(page, DEMO.pnrs.oneRow);
   const screen = topTicketScreen(page);
-  await expect(screen.getByTestId('ticket-loading')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(screen.getByTestId('ticket-loading')).toBeVisible();
-  // search works while loading
+  await expect(screen.getByTestId('ticket-lookup-failed')).toBeVisible();
+  await expect(screen.getByTestId('ticket-loading')).toHaveCount(0);
+  await expect(banner(page)).toContainText("The park server did not answer. Check the phone's Wi-Fi or mobile data");
+  await expect(banner(page)).not.toContainText('Failed to fetch');
+
+  await page.unroute(park.apiBase);
+  await screen.getByTestId('ticket-try-again').click();
+  await expect(screen.getByTestId('ticket-card-0')).toContainText('Aqua Park Day Pass');
+  await expect(screen.getByTestId('ticket-lookup-failed')).toHaveCount(0);
+
+  await page.route(park.apiBase, (route) => route.abort('connectionrefused'));
   await screen.getByTestId('ticket-top-search').click();
-  await page.getByTestId('pnr-cancel-button').click();
-  await screen.getByTestId('ticket-back').click();
+  await typeAndSearch(page, DEMO.pnrs.oneRow);
+  await expect(topTicketScreen(page).getByTestId('ticket-lookup-failed')).toBeVisible();
+  await topTicketScreen(page).getByTestId('ticket-back').click();
   await expect(page.locator('[data-testid="home-page"]:not(.ion-page-hidden)')).toBeVisible();
 });
 

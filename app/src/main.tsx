@@ -13,6 +13,7 @@ import { Global } from './Global/Global';
 import { MyApp } from './MyApp';
 import { initBoxStore, openBoxes } from './platform/boxStore';
 import { readPackageInfo } from './platform/appInfo';
+import { restoreSoundSetting } from './platform/feedback';
 import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
 import { lockPortrait } from './platform/orientation';
 import { registerPlatformServices } from './platform/registerPlatformServices';
@@ -26,6 +27,7 @@ async function startUp(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await prepareTranslations();
   Global.packageInfo = await readPackageInfo();
+  await restoreSoundSetting();
   await initBoxStore();
   await openBoxes();
 

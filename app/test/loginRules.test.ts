@@ -78,7 +78,8 @@ describe('text styles', () => {
 
   it('k14w400Black is black without a colour and takes the error red when given', () => {
     expect(k14w400Black()).toMatchObject({ fontSize: 14, fontWeight: 400, color: '#000000' });
-    expect(k14w400Black(kErrorColor).color).toBe('#F04438');
+    // A darker red than the theme's 0xFFF04438, for 4.5:1 on white.
+    expect(k14w400Black(kErrorColor).color).toBe('#D92D20');
   });
 
   it('the size-16 styles carry no font family; the others use Inter', () => {

@@ -118,9 +118,20 @@ describe('LoginService.login', () => {
     expect(baseUrl()).toBe(endPoint);
   });
 
-  it('a connection failure fails with a description', async () => {
+  it('a connection failure fails with a description, marked as no answer; an answer never is', async () => {
     setBaseUrl(await closedPortUrl());
-    expect(await loginError()).toMatch(/fetch failed|ECONNREFUSED|Failed to fetch/);
+    const failure = await service.login('1001', 'gate1', 'pw', '', null).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(LoginError);
+    expect((failure as LoginError).errorText).toMatch(/fetch failed|ECONNREFUSED|Failed to fetch/);
+    expect((failure as LoginError).noAnswer).toBe(true);
+
+    setBaseUrl(server.baseUrl);
+    server.answerWith({ status: 502, body: '{"Message":"Bad gateway"}' });
+    const answered = await service.login('1001', 'gate1', 'pw', '', null).catch((error: unknown) => error);
+    expect((answered as LoginError).noAnswer).toBe(false);
   });
 
   it('never writes the password or the token to the log', async () => {

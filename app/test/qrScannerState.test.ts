@@ -29,6 +29,9 @@ class TestController implements CameraQrViewController {
     if (this.failTorch) throw new Error('torch refused');
     if (this.torch !== null) this.torch = !this.torch;
   }
+  async hasTorch(): Promise<boolean> {
+    return this.torch !== null;
+  }
   async getTorchState(): Promise<boolean | null> {
     return this.torch;
   }
@@ -43,7 +46,12 @@ class TestController implements CameraQrViewController {
 }
 
 function scanner() {
-  const actions = { redraw: vi.fn(), openTicket: vi.fn<(pnr: string) => void>(), showNoPermission: vi.fn() };
+  const actions = {
+    redraw: vi.fn(),
+    openTicket: vi.fn<(pnr: string) => void>(),
+    showNoPermission: vi.fn(),
+    restartCamera: vi.fn(),
+  };
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { state: new QRScannerState(actions), actions, errors };
 }
@@ -77,12 +85,32 @@ describe('QRScannerState', () => {
     expect(actions.redraw).toHaveBeenCalledTimes(3); // ready, and each read
   });
 
-  it('shows the banner only when the camera may not be used', () => {
+  it('shows the banner and the reason only when the camera may not be used; "Try again" starts the camera anew', () => {
     const { state, actions } = scanner();
     state.onPermissionSet(true);
     expect(actions.showNoPermission).not.toHaveBeenCalled();
-    state.onPermissionSet(false);
+    expect(state.cameraProblem.value).toBeNull();
+    state.onPermissionSet(false, 'missing');
     expect(actions.showNoPermission).toHaveBeenCalledOnce();
+    expect(state.cameraProblem.value).toBe('missing');
+    state.onPermissionSet(false);
+    expect(state.cameraProblem.value).toBe('refused');
+
+    state.retryCamera();
+    expect(state.cameraProblem.value).toBeNull();
+    expect(actions.restartCamera).toHaveBeenCalledOnce();
+  });
+
+  it('offers the torch only for a camera that has one, checked again after a camera switch', async () => {
+    const { state } = scanner();
+    const camera = new TestController();
+    camera.torch = null;
+    state.onViewReady(camera);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.torchAvailable.value).toBe(false);
+    camera.torch = false; // the other camera has one
+    await state.switchCamera();
+    expect(state.torchAvailable.value).toBe(true);
   });
 
   it('before the view is ready: the torch state becomes null and the camera switch does nothing', async () => {

@@ -10,6 +10,7 @@ import { checkIn } from '../src/Models/TicketDetail/checkIn';
 import {
   canLower,
   canRaise,
+  entriesLeftText,
   formatCheckDate,
   isCompleted,
   lowerCount,
@@ -28,7 +29,14 @@ function row(quantity: number | null, used: number | null, selected = 0): QPosCh
   return detail;
 }
 
-const t = (key: string): string => ({ Ticket: 'Ticket', Tickets: 'Tickets', TICKET_USED_TEXT: '[] used of []' })[key] ?? key;
+const t = (key: string): string =>
+  ({
+    Ticket: 'Ticket',
+    Tickets: 'Tickets',
+    TICKET_USED_TEXT: '[] used of []',
+    TICKET_USED_TEXT_ONE: '[] entry used',
+    ENTRIES_LEFT_TEXT: '[] of [] left',
+  })[key] ?? key;
 
 describe('entry counter', () => {
   it('rises to the remaining entries and no further, falls to 0 and no further', () => {
@@ -91,6 +99,16 @@ describe('card texts', () => {
     expect(usedLineText(row(5, 2), t)).toBe('2 used of 2');
     expect(usedLineText(row(5, 0), t)).toBeNull();
     expect(usedLineText(row(5, null), t)).toBeNull();
+    expect(usedLineText(row(5, 1), t)).toBe('1 entry used');
+  });
+
+  it.each([
+    [row(3, 1), '2 of 3 left'],
+    [row(3, null), '3 of 3 left'],
+    [row(2, 3), '0 of 2 left'], // used beyond what the row grants
+    [row(null, 1), null],
+  ])('entries left: %#', (r, text) => {
+    expect(entriesLeftText(r, t)).toBe(text);
   });
 
   it.each([

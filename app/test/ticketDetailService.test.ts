@@ -4,6 +4,8 @@ import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse, Tenancy } from '../src/Models/Login/LoginModel';
 import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
+import { NO_ANSWER_TEXT, NoAnswerError } from '../src/Models/NoAnswerError';
+import { translate } from '../src/translation/translation';
 import { AnswerServer, closedPortUrl } from './support/answerServer';
 import { loginSuccessJson } from './support/loginAnswers';
 
@@ -129,10 +131,14 @@ describe('getQPosCheckDetail', () => {
     expect(Global.allQPosCheckDetail.value?.map((r) => r.id)).toEqual(ids);
   });
 
-  it('a failed request leaves the loading state', async () => {
+  it('a failed request leaves the loading state and fails as no answer; a base address that is no URI does not', async () => {
     setBaseUrl(await closedPortUrl());
-    await expect(service.getQPosCheckDetail('PNR1')).rejects.toThrow();
+    await expect(service.getQPosCheckDetail('PNR1')).rejects.toBeInstanceOf(NoAnswerError);
     expect(Global.allQPosCheckDetail.value).toBeNull();
+    setBaseUrl('not a uri');
+    const failure = await service.getQPosCheckDetail('PNR1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(NoAnswerError);
   });
 });
 
@@ -171,13 +177,19 @@ describe('validateTicket', () => {
     ['an empty first array', async () => server.answerWith({ body: '[[]]' })],
     ['"SUCCESS" of the wrong type', async () => server.answerWith({ body: '[[{"SUCCESS":1}]]' })],
     ['no network', async () => setBaseUrl(await closedPortUrl())],
-  ])('%s gives success false with a description, never an error', async (_case, arrange) => {
+  ])('%s gives success false with a message, never an error', async (_case, arrange) => {
     const rows = chooseCounts([1]);
     await arrange();
     const result = await service.validateTicket();
     expect(result.success).toBe(false);
     expect(result.message).toBeTruthy();
     expect(rows[0]!.selectedCount).toBe(1);
+  });
+
+  it('with no network the message is the no-answer sentence, not the technical text', async () => {
+    chooseCounts([1]);
+    setBaseUrl(await closedPortUrl());
+    expect((await service.validateTicket()).message).toBe(translate(NO_ANSWER_TEXT));
   });
 
   it('without a list, sends nothing', async () => {

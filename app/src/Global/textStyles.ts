@@ -3,8 +3,13 @@ import type { Color } from './themeColors';
 
 export { kPrimaryColor, kSecondaryColor, kWhiteColor, type Color } from './themeColors';
 
-/** The error text under an input field. */
-export const kErrorColor: Color = '#F04438';
+/**
+ * The primary green, darker: white on it reads at 5.4:1, where the primary green gives 1.96:1.
+ * Filled buttons, green texts on white and the keyboard focus ring use it.
+ */
+export const kPrimaryDarkColor: Color = '#167955';
+/** The error text under an input field: a darker red than the field's error border, 4.8:1 on white. */
+export const kErrorColor: Color = '#D92D20';
 /** The border of an input field in error. */
 export const kErrorBorderColor: Color = '#FDA29B';
 /** Borders of fields and check boxes; the dim tint of a counter button that does nothing. */

@@ -11,6 +11,7 @@ import {
 import { k14w400Black, kErrorColor } from '../Global/constant';
 import type { TextHolder } from '../Global/TextHolder';
 import { assetUrl } from '../platform/assets';
+import { useTranslate } from '../translation/useTranslate';
 import type { FormKey } from './FormKey';
 import { MaskedText, useTrackSelection, type Selection } from './PasswordMask';
 import './CTextFormField.css';
@@ -41,6 +42,8 @@ export interface CTextFormFieldProps {
   form?: FormKey;
   /** Put on the native input as data-testid; the eye icon, mask and error text get suffixes. */
   testId?: string;
+  /** What a screen reader calls the field, in the current language (its visible label). */
+  accessibleName?: string;
 }
 
 const inputModes: Record<TextInputType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -64,6 +67,7 @@ export function CTextFormField(props: CTextFormFieldProps): ReactNode {
 
 function EditableField(props: CTextFormFieldProps): ReactNode {
   const { controller, form, testId } = props;
+  const t = useTranslate();
   const inputRef = useRef<HTMLInputElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -134,7 +138,9 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
           autoCapitalize="off"
           spellCheck={false}
           placeholder={props.hintText}
+          aria-label={props.accessibleName}
           aria-invalid={errorText !== null}
+          aria-describedby={errorText !== null && testId !== undefined ? `${testId}-error` : undefined}
           value={text}
           onChange={onChange}
           onKeyDown={onKeyDown}
@@ -153,7 +159,7 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
           <button
             type="button"
             className="ctf__eye"
-            aria-label={hidden ? 'Show password' : 'Hide password'}
+            aria-label={t(hidden ? 'Show password' : 'Hide password')}
             aria-pressed={!hidden}
             data-testid={testId === undefined ? undefined : `${testId}-eye`}
             onClick={() => latest.current.changePasswordEyeStatus?.()}
@@ -170,6 +176,7 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
       {errorText !== null && (
         <div
           className="ctf__error"
+          id={testId === undefined ? undefined : `${testId}-error`}
           style={k14w400Black(kErrorColor)}
           data-testid={testId === undefined ? undefined : `${testId}-error`}
         >

@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor, kWhiteColor } from '../../Global/constant';
+import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { LazySettingsSheet } from '../../Global/laterScreens';
+import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
+import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../../components/TintedIcon';
@@ -27,6 +29,11 @@ export function Home(): ReactNode {
   useIonViewDidEnter(() => setActive(true));
   useIonViewWillLeave(() => setActive(false));
   useBackButton(active, REFUSE_BACK_PRIORITY, refuseBack);
+  // A built-in scanner's code opens its tickets exactly as a camera read does.
+  useHardwareScanner(active && !searchOpen && !settingsOpen, (pnr) => {
+    playFeedback('scanRead');
+    router.push(ticketDetailPath(pnr), 'root', 'replace');
+  });
 
   const userCode = Global.loginResponse.tenancy?.userCode ?? '';
 
@@ -35,7 +42,7 @@ export function Home(): ReactNode {
       <IonContent scrollY={false} className="home">
         <div className="home__band" />
         <div className="home__top-bar">
-          <span className="home__user-code" style={k20w600Black(kWhiteColor)} data-testid="home-user-code">
+          <span className="home__user-code" style={k20w600Black(kNearBlackColor)} data-testid="home-user-code">
             {userCode}
           </span>
           <button
@@ -45,7 +52,7 @@ export function Home(): ReactNode {
             onClick={() => setSettingsOpen(true)}
             data-testid="home-settings-button"
           >
-            <TintedIcon src="assets/images/settings.svg" color={kWhiteColor} size={24} />
+            <TintedIcon src="assets/images/settings.svg" color={kNearBlackColor} size={24} />
             <IonRippleEffect type="unbounded" />
           </button>
         </div>

@@ -63,6 +63,7 @@ export function LoginPage(): ReactNode {
               form={controller.form}
               onChanged={ignoreText}
               testId="login-tenant"
+              accessibleName={t('Tenant')}
             />
             <FieldLabel text={t('Usercode')} />
             <CTextFormField
@@ -74,6 +75,7 @@ export function LoginPage(): ReactNode {
               form={controller.form}
               onChanged={ignoreText}
               testId="login-usercode"
+              accessibleName={t('Usercode')}
             />
             <FieldLabel text={t('Password')} />
             <PasswordField form={controller.form} changePasswordEyeStatus={controller.changePasswordEyeStatus} />
@@ -108,7 +110,7 @@ export function LoginPage(): ReactNode {
 
 function FieldLabel({ text }: { text: string }): ReactNode {
   return (
-    <div className="login__label" style={k14w500Black(kDarkGreyColor)}>
+    <div className="login__label" style={k14w500Black(kDarkGreyColor)} aria-hidden="true">
       {text}
     </div>
   );
@@ -135,6 +137,7 @@ function PasswordField({ form, changePasswordEyeStatus }: PasswordFieldProps): R
       form={form}
       onChanged={ignoreText}
       testId="login-password"
+      accessibleName={t('Password')}
     />
   );
 }
@@ -157,11 +160,12 @@ function RememberMeRow({ label }: { label: string }): ReactNode {
 
 // Centred over the screen; it takes no taps, so the form stays usable under it.
 function BusyIndicator({ busy }: { busy: Observable<boolean> }): ReactNode {
+  const t = useTranslate();
   const isBusy = useObservable(busy);
   if (!isBusy) return null;
   return (
     <div slot="fixed" className="login__busy" data-testid="login-busy">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode
 import { showLoginErrorDialog } from './loginDialogs';
 import { chooseLoginFailureOutcome } from './loginOutcome';
 import { LoginError, LoginService } from './LoginService';
+import { NO_ANSWER_TEXT } from '../NoAnswerError';
 
 /** What only the screen can do: navigate and open its two-factor dialog. */
 export interface LoginScreenActions {
@@ -48,7 +49,8 @@ export class LoginController {
       this.busy.publish(false);
       const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
       log(errorText);
-      void this.showFailure(errorText);
+      if (error instanceof LoginError && error.noAnswer) void showLoginErrorDialog(translate(NO_ANSWER_TEXT));
+      else void this.showFailure(errorText);
       return;
     }
     this.busy.publish(false);

@@ -5,11 +5,16 @@ import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import type { HttpResponse } from '../../platform/http/HttpClient';
 import { isJsonObject, jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
 import { errorDescription, log } from '../../platform/log';
+import { NoAnswerError, postForAnswer } from '../NoAnswerError';
 import { LoginResponse } from './LoginModel';
 
 /** A failed login: its message is the error text that the login screen reads the code from. */
 export class LoginError extends Error {
-  constructor(readonly errorText: string) {
+  constructor(
+    readonly errorText: string,
+    /** True when the server was never reached: no answer of any kind arrived. */
+    readonly noAnswer = false,
+  ) {
     super(errorText);
     this.name = 'LoginError';
   }
@@ -32,7 +37,7 @@ export class LoginService {
     } catch (error) {
       const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
       log(errorText);
-      throw new LoginError(errorText);
+      throw new LoginError(errorText, error instanceof NoAnswerError);
     }
   }
 
@@ -49,7 +54,7 @@ export class LoginService {
     const client = createHttpClient();
     let response: HttpResponse;
     try {
-      response = await client.post(address, stringifyJson(request), {
+      response = await postForAnswer(client, address, stringifyJson(request), {
         'user-agent': `${info?.appName ?? ''}/${info?.version ?? ''}`,
         'Content-Type': 'application/json; charset=UTF-8',
       });

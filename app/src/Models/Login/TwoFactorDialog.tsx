@@ -78,8 +78,8 @@ function TwoFactorContent({ input, onClose, onComplete }: TwoFactorContentProps)
     <div className="tfa">
       <div className="tfa__top">
         <img src={assetUrl('assets/images/2FA_image.svg')} alt="" width={48} height={48} />
-        <button type="button" className="tfa__close" aria-label="Close" onClick={onClose} data-testid="tfa-close">
-          <IonIcon icon={close} />
+        <button type="button" className="tfa__close" aria-label={t('Close')} onClick={onClose} data-testid="tfa-close">
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       <h2 className="tfa__title" style={k18w600Black(kNearBlackColor)}>

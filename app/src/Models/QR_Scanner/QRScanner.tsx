@@ -1,11 +1,15 @@
 import { useIonRouter } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { useScreenSize } from '../../Global/useScreenSize';
+import { canOpenAppSettings, openAppSettings } from '../../platform/appSettings';
 import { assetUrl } from '../../platform/assets';
+import { logError } from '../../platform/log';
 import { CameraQrView } from '../../platform/camera';
+import { playFeedback } from '../../platform/feedback';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
@@ -19,27 +23,37 @@ export default function QRScanner(): ReactNode {
   const router = useIonRouter();
   const t = useTranslate();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Each start of the camera view is a new view: "Try again" asks for the camera anew.
+  const [cameraStart, nextCameraStart] = useReducer((count: number) => count + 1, 0);
   const routerRef = useRef(router);
   routerRef.current = router;
   const [state] = useState(
     () =>
       new QRScannerState({
         redraw,
-        openTicket: (pnr) => routerRef.current.push(ticketDetailPath(pnr), 'root', 'replace'),
+        openTicket: (pnr) => {
+          playFeedback('scanRead');
+          routerRef.current.push(ticketDetailPath(pnr), 'root', 'replace');
+        },
         showNoPermission: () => {
           kShowBanner(BannerType.ERROR, translate('No Camera Permission'));
         },
+        restartCamera: nextCameraStart,
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
   const flashOn = useObservable(state.flashOn);
+  const torchAvailable = useObservable(state.torchAvailable);
+  const problem = useObservable(state.cameraProblem);
   const screen = useScreenSize();
+  const overlay = scannerOverlay(screen.width, screen.height);
 
   return (
     <div className="qr-scanner" data-testid="qr-scanner">
       <CameraQrView
+        key={cameraStart}
         initialCamera={SCANNER_START_CAMERA}
-        overlay={scannerOverlay(screen.width, screen.height)}
+        overlay={overlay}
         onViewReady={state.onViewReady}
         onPermissionSet={state.onPermissionSet}
       />
@@ -54,16 +68,19 @@ export default function QRScanner(): ReactNode {
           <img className="qr-scanner__back-icon" src={assetUrl('assets/images/arrow-left.svg')} alt="" />
         </button>
         <div className="qr-scanner__bar-end">
-          <button
-            type="button"
-            className="qr-scanner__button"
-            data-testid="scanner-torch-button"
-            data-flash-on={String(flashOn)}
-            aria-label={t('Flash')}
-            onClick={() => void state.toggleTorch()}
-          >
-            <img src={assetUrl(flashOn === true ? 'assets/images/flash-off.svg' : 'assets/images/flash.svg')} alt="" />
-          </button>
+          {torchAvailable && (
+            <button
+              type="button"
+              className="qr-scanner__button"
+              data-testid="scanner-torch-button"
+              data-flash-on={String(flashOn)}
+              aria-label={t('Flash')}
+              aria-pressed={flashOn === true}
+              onClick={() => void state.toggleTorch()}
+            >
+              <img src={assetUrl(flashOn === true ? 'assets/images/flash-off.svg' : 'assets/images/flash.svg')} alt="" />
+            </button>
+          )}
           <button
             type="button"
             className="qr-scanner__button"
@@ -75,6 +92,32 @@ export default function QRScanner(): ReactNode {
           </button>
         </div>
       </div>
+      {problem !== null && (
+        <div
+          className="qr-scanner__problem"
+          style={{ top: `calc(50% + ${overlay.cutOutSize / 2 + 12}px)` }}
+          data-testid="scanner-problem"
+          data-problem={problem}
+        >
+          <p className="qr-scanner__problem-text" role="alert">
+            {t(problem === 'refused' ? 'CAMERA_REFUSED_TEXT' : 'CAMERA_MISSING_TEXT')}
+          </p>
+          <IonButton expand="block" onClick={() => state.retryCamera()} data-testid="scanner-try-again">
+            {t('Try again')}
+          </IonButton>
+          {problem === 'refused' && canOpenAppSettings() && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="outline-button"
+              onClick={() => void openAppSettings().catch(logError)}
+              data-testid="scanner-open-settings"
+            >
+              {t('Open Settings')}
+            </IonButton>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Observable } from '../../Global/Observable';
 import { logError } from '../../platform/log';
-import type { CameraQrViewController, QrRead } from '../../platform/camera';
+import type { CameraProblem, CameraQrViewController, QrRead } from '../../platform/camera';
 
 export interface QRScannerActions {
   /** Redraws the screen. */
@@ -8,6 +8,8 @@ export interface QRScannerActions {
   /** Replaces the whole navigation stack with the ticket detail screen for the text. */
   openTicket(pnr: string): void;
   showNoPermission(): void;
+  /** Starts the camera view afresh (a new permission request). */
+  restartCamera(): void;
 }
 
 /** The scanner screen's state: the camera view's controller once it is ready, and the torch state. */
@@ -15,19 +17,37 @@ export class QRScannerState {
   controller: CameraQrViewController | null = null;
   /** null when the torch state is not reported. */
   readonly flashOn = new Observable<boolean | null>(false);
+  /** The torch button shows only once the camera in use is known to have a torch. */
+  readonly torchAvailable = new Observable<boolean>(false);
+  /** Why the camera gives no picture; null while it runs or is starting. */
+  readonly cameraProblem = new Observable<CameraProblem | null>(null);
   private stopListening: (() => void) | null = null;
 
   constructor(private readonly actions: QRScannerActions) {}
 
   readonly onViewReady = (controller: CameraQrViewController): void => {
+    this.stopListening?.();
     this.controller = controller;
     this.actions.redraw();
     this.stopListening = controller.listenReads((read) => this.onRead(controller, read));
+    void this.checkTorch(controller);
   };
 
-  readonly onPermissionSet = (granted: boolean): void => {
-    if (!granted) this.actions.showNoPermission();
+  readonly onPermissionSet = (granted: boolean, problem?: CameraProblem): void => {
+    if (granted) return;
+    this.cameraProblem.publish(problem ?? 'refused');
+    this.actions.showNoPermission();
   };
+
+  /** "Try again": the camera is asked for anew. */
+  retryCamera(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.controller = null;
+    this.torchAvailable.publish(false);
+    this.cameraProblem.publish(null);
+    this.actions.restartCamera();
+  }
 
   async toggleTorch(): Promise<void> {
     const controller = this.controller;
@@ -46,6 +66,17 @@ export class QRScannerState {
     if (controller === null) return;
     try {
       await controller.switchCamera();
+    } catch (error) {
+      logError(error);
+    }
+    // The front camera seldom has a torch; the other one may.
+    await this.checkTorch(controller);
+  }
+
+  private async checkTorch(controller: CameraQrViewController): Promise<void> {
+    try {
+      const available = await controller.hasTorch();
+      if (this.controller === controller) this.torchAvailable.publish(available);
     } catch (error) {
       logError(error);
     }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TintedIcon } from '../../components/TintedIcon';
+import { useTranslate } from '../../translation/useTranslate';
 import { ticketColors } from './ticketCardStyles';
 
 interface EntryCounterProps {
@@ -12,29 +13,38 @@ interface EntryCounterProps {
   valueStyle: CSSProperties;
   /** Row index, for the test ids. */
   index: number;
+  /** Names the row in the buttons' accessible names. */
+  rowName: string;
 }
 
 export function EntryCounter(props: EntryCounterProps): ReactNode {
-  const { value, minusActive, plusActive, onMinus, onPlus, valueStyle, index } = props;
+  const { value, minusActive, plusActive, onMinus, onPlus, valueStyle, index, rowName } = props;
+  const t = useTranslate();
   return (
-    <div className="entry-counter" data-testid={`ticket-counter-${index}`}>
+    <div
+      className="entry-counter"
+      role="group"
+      aria-label={`${t('Entry counter')}, ${rowName}`}
+      data-testid={`ticket-counter-${index}`}
+    >
       <button
         type="button"
         className="entry-counter__button ion-activatable"
-        aria-label="-"
+        aria-label={`${t('One entry less')}, ${rowName}`}
         onClick={onMinus}
         data-testid={`ticket-minus-${index}`}
         data-active={minusActive}
       >
         <TintedIcon src="assets/images/minus.svg" color={minusActive ? ticketColors.active : ticketColors.dim} size={20} />
       </button>
-      <span className="entry-counter__value" style={valueStyle} data-testid={`ticket-count-${index}`}>
+      {/* A live region: the new count is read out after each tap. */}
+      <output className="entry-counter__value" style={valueStyle} aria-live="polite" data-testid={`ticket-count-${index}`}>
         {value}
-      </span>
+      </output>
       <button
         type="button"
         className="entry-counter__button ion-activatable"
-        aria-label="+"
+        aria-label={`${t('One entry more')}, ${rowName}`}
         onClick={onPlus}
         data-testid={`ticket-plus-${index}`}
         data-active={plusActive}

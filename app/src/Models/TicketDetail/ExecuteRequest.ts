@@ -2,6 +2,7 @@ import { baseUrl } from '../../Global/baseUrl';
 import { createHttpClient } from '../../platform/http/MyHttpOverrides';
 import type { HttpResponse } from '../../platform/http/HttpClient';
 import { stringifyJson, type JsonObject } from '../../platform/json';
+import { postForAnswer } from '../NoAnswerError';
 
 /**
  * Posts an Execute request to the server base address itself, as compact UTF-8 JSON text with
@@ -12,7 +13,7 @@ export async function postExecuteRequest(request: JsonObject): Promise<HttpRespo
   new URL(url); // throws for a base address that is not a URI, before anything is sent
   const client = createHttpClient();
   try {
-    return await client.post(url, stringifyJson(request), {});
+    return await postForAnswer(client, url, stringifyJson(request), {});
   } finally {
     client.close();
   }

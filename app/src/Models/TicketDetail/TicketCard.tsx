@@ -1,8 +1,10 @@
-import { IonButton } from '@ionic/react';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { memo, useEffect, useRef, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../Global/Observable';
+import { useObservable } from '../../Global/useObservable';
+import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
@@ -15,6 +17,7 @@ import type { QPosCheckDetail } from './TicketDetailModel';
 import {
   canLower,
   canRaise,
+  entriesLeftText,
   formatCheckDate,
   isCompleted,
   lowerCount,
@@ -84,9 +87,15 @@ type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature:
 const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
   const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
   const t = useTranslate();
+  const busy = useObservable(isValidating);
+  const checkInButton = useRef<HTMLIonButtonElement>(null);
+  useAriaBusy(checkInButton, busy);
   const s = ticketCardStyles(form, screenWidth);
   const usedLine = usedLineText(row, t);
+  const leftLine = entriesLeftText(row, t);
   const completed = isCompleted(row);
+  // What a screen reader calls this card's controls: its product, else its place in the list.
+  const rowName = row.productName ?? `${t('Ticket')} ${index + 1}`;
 
   const plus = (): void => {
     if (raiseCount(row)) Global.allQPosCheckDetail.republish();
@@ -97,6 +106,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
   const checkInTapped = async (): Promise<void> => {
     const response = await checkIn(service, isValidating);
     if (response === null) return;
+    playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure');
     kShowBanner(response.success === true ? BannerType.SUCCESS : BannerType.ERROR, response.message ?? '', 'top');
   };
 
@@ -106,6 +116,8 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
       style={{ width: cardWidth }}
       data-testid={`ticket-card-${index}`}
       data-completed={completed}
+      aria-label={rowName}
+      onFocus={revealCard}
     >
       <div
         className="ticket-card__top"
@@ -138,6 +150,11 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
           {row.seats !== null && <div style={{ ...s.ticketLine, ...clamp(3) }}>{row.seats}</div>}
         </section>
         <section className="ticket-card__section" style={{ flex: 2 }}>
+          {leftLine !== null && (
+            <div style={s.leftLine} data-testid={`ticket-left-${index}`}>
+              {leftLine}
+            </div>
+          )}
           {usedLine !== null && (
             <>
               <div style={s.usedLine} data-testid={`ticket-used-${index}`}>
@@ -193,15 +210,18 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
                 onPlus={plus}
                 valueStyle={s.counterValue}
                 index={index}
+                rowName={rowName}
               />
             </div>
             <div className="ticket-card__space" />
             <IonButton
               expand="block"
-              className="ticket-card__check-in"
+              className={busy ? 'ticket-card__check-in is-busy' : 'ticket-card__check-in'}
               onClick={() => void checkInTapped()}
+              ref={checkInButton}
               data-testid={`ticket-check-in-${index}`}
             >
+              {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />}
               <span style={s.checkInLabel}>{t('Check In')}</span>
             </IonButton>
           </>
@@ -210,3 +230,27 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
     </article>
   );
 });
+
+/** A card that takes the keyboard focus is scrolled fully into view, at the start of the strip. */
+function revealCard(event: FocusEvent<HTMLElement>): void {
+  const card = event.currentTarget;
+  const box = card.getBoundingClientRect();
+  const scroller = card.closest('.ticket-strip');
+  const view = scroller?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
+  const inside = box.left >= view.left - 1 && box.right <= view.right + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
+  if (!inside) card.scrollIntoView({ block: 'nearest', inline: 'start', behavior: 'smooth' });
+}
+
+/**
+ * aria-busy on an Ionic button: Ionic copies aria attributes to its inner button only once, when
+ * the button first loads, so later changes are written to the inner button here.
+ */
+function useAriaBusy(ref: RefObject<HTMLIonButtonElement | null>, busy: boolean): void {
+  useEffect(() => {
+    const button = ref.current;
+    if (button === null) return;
+    const value = String(busy);
+    button.setAttribute('aria-busy', value);
+    button.shadowRoot?.querySelector('button')?.setAttribute('aria-busy', value);
+  }, [ref, busy]);
+}

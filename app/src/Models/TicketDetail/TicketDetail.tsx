@@ -8,16 +8,25 @@ import {
   IonSpinner,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
+import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
+import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
+import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { assetUrl } from '../../platform/assets';
+import { playFeedback } from '../../platform/feedback';
+import { errorDescription } from '../../platform/log';
+import { translate } from '../../translation/translation';
+import { BannerType } from '../../Types/Banner_Type';
+import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
 import { TicketCard } from './TicketCard';
@@ -32,16 +41,40 @@ interface TicketDetailState {
   isValidating: Observable<boolean>;
 }
 
+/** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
+function lookupFailureText(error: unknown): string {
+  return error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+}
+
 export function TicketDetailPage(): ReactNode {
   const { pnr: encoded = '-' } = useParams();
   const [pnr] = useState(() => pnrFromTicketPath(encoded));
   // The lookup starts with the state: it publishes the loading state and the PNR before it
   // sends anything, so the first drawing already shows both.
+  // A lookup that failed before any list was published: the screen says so and offers to try again.
+  const [lookupFailed, setLookupFailed] = useState(false);
+  const failureBanner = useRef<DefaultNotificationBanner | null>(null);
+  const lookUp = useCallback(
+    (service: TicketDetailService): void => {
+      service.getQPosCheckDetail(pnr).catch((error: unknown) => {
+        if (Global.allQPosCheckDetail.value !== null) return;
+        setLookupFailed(true);
+        failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
+      });
+    },
+    [pnr],
+  );
   const [state] = useState<TicketDetailState>(() => {
     const service = new TicketDetailService();
-    void service.getQPosCheckDetail(pnr).catch(() => undefined);
+    lookUp(service);
     return { service, isValidating: new Observable(false) };
   });
+
+  const tryAgain = (): void => {
+    setLookupFailed(false);
+    failureBanner.current?.dismiss();
+    lookUp(state.service);
+  };
 
   const t = useTranslate();
   const router = useIonRouter();
@@ -49,6 +82,13 @@ export function TicketDetailPage(): ReactNode {
   const screen = useScreenSize();
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [active, setActive] = useState(false);
+  useIonViewDidEnter(() => setActive(true));
+  useIonViewWillLeave(() => setActive(false));
+  useHardwareScanner(active && !searchOpen, (code) => {
+    playFeedback('scanRead');
+    router.push(ticketDetailPath(code), 'root', 'replace');
+  });
 
   // Stable, so that cards whose row has not changed are not drawn again.
   const openSearch = useCallback((): void => setSearchOpen(true), []);
@@ -74,10 +114,19 @@ export function TicketDetailPage(): ReactNode {
   };
 
   let body: ReactNode;
-  if (rows === null) {
+  if (rows === null && lookupFailed) {
+    body = (
+      <div className="ticket-detail__failed" data-testid="ticket-lookup-failed">
+        <div style={k16w600Black(kNearBlackColor)}>{t('The tickets could not be loaded')}</div>
+        <IonButton expand="block" onClick={tryAgain} data-testid="ticket-try-again">
+          {t('Try again')}
+        </IonButton>
+      </div>
+    );
+  } else if (rows === null) {
     body = (
       <div className="ticket-detail__loading" data-testid="ticket-loading">
-        <IonSpinner name="circular" color="primary" />
+        <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
       </div>
     );
   } else if (rows.length === 0) {
@@ -105,8 +154,8 @@ export function TicketDetailPage(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="ticket-detail__toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={backHome} aria-label="Back" data-testid="ticket-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">

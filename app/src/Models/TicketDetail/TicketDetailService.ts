@@ -3,6 +3,8 @@ import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson, type JsonObject, type JsonValue } from '../../platform/json';
 import { DateTimeTexts, requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
+import { translate } from '../../translation/translation';
+import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import { postExecuteRequest } from './ExecuteRequest';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
@@ -75,8 +77,10 @@ export class TicketDetailService {
     try {
       return await this.sendValidation();
     } catch (error) {
-      logError(error);
-      return new FunctionResponse(false, errorDescription(error));
+      logError(error instanceof NoAnswerError ? error.reason : error);
+      // The technical text stays in the log; staff get a sentence that says what to do.
+      const message = error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+      return new FunctionResponse(false, message);
     }
   }
 

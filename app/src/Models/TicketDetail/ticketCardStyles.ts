@@ -9,17 +9,19 @@ import {
   kGreyColor,
   kLightGreyColor,
   kNearBlackColor,
-  kPrimaryColor,
+  kPrimaryDarkColor,
   kWhiteColor,
 } from '../../Global/constant';
 
 export type TicketCardForm = 'single' | 'strip';
 
 export const ticketColors = {
-  primary: kPrimaryColor,
+  /** The completion text: the darker green, 5.4:1 on white. */
+  primary: kPrimaryDarkColor,
   dark: kNearBlackColor,
   text: kDarkGreyColor,
-  label: '#98A2B3',
+  /** Labels: a darker grey than the light one first drawn (2.6:1), now 5:1 on white. */
+  label: kGreyColor,
   dim: kLightGreyColor,
   active: kGreyColor,
   white: kWhiteColor,
@@ -31,6 +33,7 @@ export interface TicketCardStyles {
   guestName: CSSProperties;
   ticketLine: CSSProperties;
   usedLine: CSSProperties;
+  leftLine: CSSProperties;
   checkDate: CSSProperties;
   completion: CSSProperties;
   buttonLabel: CSSProperties;
@@ -54,6 +57,7 @@ export function ticketCardStyles(form: TicketCardForm, screenWidth: number): Tic
       guestName: k20w600Black(c.dark),
       ticketLine: k18w600Black(c.dark),
       usedLine: k14w500Black(c.label),
+      leftLine: k14w600Black(c.dark),
       checkDate: k16w500Black(c.text),
       completion: k18w600Black(c.primary),
       buttonLabel,
@@ -69,6 +73,7 @@ export function ticketCardStyles(form: TicketCardForm, screenWidth: number): Tic
     guestName: stripStyle(w, 20, c.dark),
     ticketLine: stripStyle(w, 22, c.dark),
     usedLine: stripStyle(w, 28, c.label, 500),
+    leftLine: stripStyle(w, 28, c.dark),
     checkDate: stripStyle(w, 25, c.text, 500),
     completion: stripStyle(w, 22, c.primary),
     buttonLabel,

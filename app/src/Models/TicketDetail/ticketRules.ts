@@ -43,10 +43,22 @@ export function ticketCountText(count: number, translate: (key: string) => strin
   return `${count} ${translate(count <= 1 ? 'Ticket' : 'Tickets')}`;
 }
 
-/** The "entries used" line, or null when nothing has been used yet. */
+/** The "entries used" line ("1 entry used", "3 entries used"), or null when nothing has been used yet. */
 export function usedLineText(row: QPosCheckDetail, translate: (key: string) => string): string | null {
   if (row.usedQuantity === null || row.usedQuantity === 0) return null;
-  return translate('TICKET_USED_TEXT').replaceAll('[]', String(row.usedQuantity));
+  const key = row.usedQuantity === 1 ? 'TICKET_USED_TEXT_ONE' : 'TICKET_USED_TEXT';
+  return translate(key).replaceAll('[]', String(row.usedQuantity));
+}
+
+/**
+ * "2 of 3 left": the first "[]" takes the entries left (never below 0), the second the entries
+ * the row grants. Null for a row that does not say how many it grants.
+ */
+export function entriesLeftText(row: QPosCheckDetail, translate: (key: string) => string): string | null {
+  if (row.quantity === null) return null;
+  const values = [String(Math.max(0, remainingEntries(row))), String(row.quantity)];
+  let next = 0;
+  return translate('ENTRIES_LEFT_TEXT').replaceAll('[]', () => values[Math.min(next++, values.length - 1)] ?? '');
 }
 
 /**

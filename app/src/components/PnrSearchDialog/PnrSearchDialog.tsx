@@ -104,9 +104,9 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
       <p className="pnr-search-dialog__explanation" style={k14w400Black(kGreyColor)}>
         {t('Please enter the PNR Number you want to search')}
       </p>
-      <label className="pnr-search-dialog__label" style={k14w500Black(kDarkGreyColor)}>
+      <div className="pnr-search-dialog__label" style={k14w500Black(kDarkGreyColor)} aria-hidden="true">
         {t('PNR Number')}
-      </label>
+      </div>
       <CTextFormField
         onChanged={() => undefined}
         textInputAction="done"
@@ -115,6 +115,7 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
         validator={validatePNR}
         form={form.formKey}
         testId="pnr-field"
+        accessibleName={t('PNR Number')}
       />
       <div className="pnr-search-dialog__buttons">
         <IonButton expand="block" onClick={search} data-testid="pnr-search-button">

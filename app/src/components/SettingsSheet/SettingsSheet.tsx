@@ -1,10 +1,11 @@
-import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect } from '@ionic/react';
-import { arrowBack, chevronForward, close } from 'ionicons/icons';
+import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect, IonToggle } from '@ionic/react';
+import { arrowBack, chevronForward, close, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { k12w400Black, k12w500Black, k14w500Black, k16w600Black, k18w600Black, kDarkGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
+import { setSoundsOn, soundsOn } from '../../platform/feedback';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
@@ -57,11 +58,11 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
         <button
           type="button"
           className="settings-sheet__close"
-          aria-label="Close"
+          aria-label={t('Close')}
           onClick={() => void sheet.current?.dismiss()}
           data-testid="settings-close"
         >
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 className="settings-sheet__title" style={k18w600Black(kNearBlackColor)}>
           {t('Settings')}
@@ -79,19 +80,23 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
             <img src={flagOf(selected)} alt="" width={20} height={20} />
             <span style={k12w500Black()}>{t(Global.languages.get(selected) ?? selected)}</span>
           </span>
-          <IonIcon icon={chevronForward} className="settings-sheet__forward" />
+          <IonIcon icon={chevronForward} className="settings-sheet__forward" aria-hidden="true" />
           <IonRippleEffect />
         </button>
+        <SoundsRow label={t('Sounds')} />
         <hr className="settings-sheet__divider" />
         {variant === 'login' && (
           <div className="settings-sheet__endpoint">
-            <label style={k14w500Black(kDarkGreyColor)}>{t('EndPoint')}</label>
+            <div style={k14w500Black(kDarkGreyColor)} aria-hidden="true">
+              {t('EndPoint')}
+            </div>
             <CTextFormField
               onChanged={() => undefined}
               textInputAction="next"
               controller={endPoint}
               hintText={t('EndPoint (Optional)')}
               testId="endpoint-field"
+              accessibleName={t('EndPoint')}
             />
           </div>
         )}
@@ -123,11 +128,11 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
           <button
             type="button"
             className="settings-sheet__back"
-            aria-label="Back"
+            aria-label={t('Back')}
             onClick={() => void sheet.current?.dismiss()}
             data-testid="language-back"
           >
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <span style={k16w600Black(kNearBlackColor)}>{t('Language Settings')}</span>
         </div>
@@ -152,5 +157,23 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
         </IonRadioGroup>
       </div>
     </IonModal>
+  );
+}
+
+function SoundsRow({ label }: { label: string }): ReactNode {
+  const on = useObservable(soundsOn);
+  return (
+    <IonToggle
+      className="settings-sheet__sounds"
+      checked={on}
+      justify="space-between"
+      onIonChange={(event) => setSoundsOn(event.detail.checked)}
+      data-testid="settings-sounds"
+    >
+      <span className="settings-sheet__sounds-label">
+        <IonIcon icon={volumeHighOutline} aria-hidden="true" />
+        <span style={k16w600Black(kNearBlackColor)}>{label}</span>
+      </span>
+    </IonToggle>
   );
 }

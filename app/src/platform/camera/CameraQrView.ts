@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 
 export type CameraFacing = 'back' | 'front';
 
+/** Why there is no picture: the camera was refused, or none could be started (missing, busy). */
+export type CameraProblem = 'refused' | 'missing';
+
 /** One code seen by the camera: its text, or null for a code that carries none. */
 export interface QrRead {
   readonly text: string | null;
@@ -16,6 +19,8 @@ export interface CameraQrViewController {
   stopCamera(): Promise<void>;
   /** Turns the torch on or off where the camera has one; resolves without effect where it has none. */
   toggleTorch(): Promise<void>;
+  /** Whether the camera in use has a torch that can be switched. */
+  hasTorch(): Promise<boolean>;
   /** The torch state, or null where the camera cannot report it. */
   getTorchState(): Promise<boolean | null>;
   /** Changes between the back and the front camera; resolves with the camera now in use. */
@@ -39,8 +44,8 @@ export interface CameraQrViewProps {
   readonly overlay: ScanOverlayShape;
   /** Called once, when the picture runs and reads can be listened to. */
   readonly onViewReady: (controller: CameraQrViewController) => void;
-  /** Called once it is known whether the camera may be used. */
-  readonly onPermissionSet: (granted: boolean) => void;
+  /** Called once it is known whether the camera may be used; without it, why not. */
+  readonly onPermissionSet: (granted: boolean, problem?: CameraProblem) => void;
 }
 
 export type CameraQrViewComponent = (props: CameraQrViewProps) => ReactNode;

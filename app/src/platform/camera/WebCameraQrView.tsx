@@ -38,7 +38,7 @@ export function WebCameraQrView({ initialCamera, overlay, onViewReady, onPermiss
     const video = videoRef.current;
     if (video === null) return;
     const session = new CameraSession(video, initialCamera, {
-      onPermission: (granted) => handlers.current.onPermissionSet(granted),
+      onPermission: (granted, problem) => handlers.current.onPermissionSet(granted, problem),
       onReady: (controller) => handlers.current.onViewReady(controller),
       onFacing: setFacing,
       scanWindow: () => scanWindow.current,

@@ -1,10 +1,10 @@
 import { log, logError } from '../log';
-import type { CameraFacing, CameraQrViewController, QrRead } from './CameraQrView';
+import type { CameraFacing, CameraProblem, CameraQrViewController, QrRead } from './CameraQrView';
 import { requestCamera, takeEarlyCamera } from './earlyStart';
 import { FrameLoop } from './frameLoop';
 import { qrFrameDecoder } from './qrFrameDecoder';
 import { scanRegion, type ScanWindow } from './scanRegion';
-import { readTorch, toggleTorch, type TorchTrack } from './torch';
+import { hasTorch, readTorch, toggleTorch, type TorchTrack } from './torch';
 
 // At most ten decodes a second: enough for a steady hand, and a cheap phone stays responsive.
 const MIN_FRAME_INTERVAL_MS = 100;
@@ -14,7 +14,7 @@ const SCAN_REGION_MARGIN = 1.5;
 const MAX_DECODE_SIDE = 720;
 
 export interface CameraSessionEvents {
-  onPermission(granted: boolean): void;
+  onPermission(granted: boolean, problem?: CameraProblem): void;
   onReady(controller: CameraQrViewController): void;
   onFacing(facing: CameraFacing): void;
   /** Where the scan frame is drawn now. */
@@ -23,6 +23,12 @@ export interface CameraSessionEvents {
 
 // The longest wait for a started picture's first frame; the frame loop copes with none after it.
 const FIRST_PICTURE_WAIT_MS = 1000;
+
+/** A refusal by the user or the platform, or else no camera that could be started. */
+function cameraProblemOf(error: unknown): CameraProblem {
+  const name = error instanceof Error ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'missing';
+}
 
 /** Resolves once the video has a picture to draw (at once when it has one), or after a while. */
 function firstPicture(video: HTMLVideoElement): Promise<void> {
@@ -77,7 +83,7 @@ export class CameraSession implements CameraQrViewController {
         await this.open(this.facing);
       } catch (error) {
         logError(error);
-        this.tellPermission(false);
+        this.tellPermission(false, cameraProblemOf(error));
         return;
       }
       this.tellPermission(true);
@@ -108,6 +114,13 @@ export class CameraSession implements CameraQrViewController {
     return this.serially(async () => {
       const track = this.videoTrack();
       if (track !== null) await toggleTorch(track);
+    });
+  }
+
+  hasTorch(): Promise<boolean> {
+    return this.serially(async () => {
+      const track = this.videoTrack();
+      return track !== null && hasTorch(track);
     });
   }
 
@@ -196,10 +209,10 @@ export class CameraSession implements CameraQrViewController {
     return this.stream?.getVideoTracks()[0] ?? null;
   }
 
-  private tellPermission(granted: boolean): void {
+  private tellPermission(granted: boolean, problem?: CameraProblem): void {
     if (this.permissionTold || this.disposed) return;
     this.permissionTold = true;
-    this.events.onPermission(granted);
+    this.events.onPermission(granted, problem);
   }
 
   // The camera is let go while the app is in the background, and taken again on return.

@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, test } from './support/park';
+import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
+import { fillLogin, openLogin } from './loginSupport';
+
+const VALIDATE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
+const banner = (page: Page) => page.getByTestId('notification-banner');
+const home = (page: Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
+
+declare global {
+  interface Window {
+    feedback: { tones: { frequency: number; type: string }[]; vibrations: number[][] };
+  }
+}
+
+/** Records the tones the page starts (Web Audio) and the vibration patterns it asks for. */
+async function recordFeedback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Window['feedback'] = { tones: [], vibrations: [] };
+    window.feedback = seen;
+    // Wrapped, not replaced: the tone still plays.
+    const create: (this: AudioContext) => OscillatorNode = Reflect.get(AudioContext.prototype, 'createOscillator');
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      const oscillator = create.call(this);
+      const start = oscillator.start.bind(oscillator);
+      oscillator.start = (when?: number) => {
+        seen.tones.push({ frequency: oscillator.frequency.value, type: oscillator.type });
+        start(when);
+      };
+      return oscillator;
+    };
+    navigator.vibrate = (pattern: number | Iterable<number>): boolean => {
+      seen.vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+      return true;
+    };
+  });
+}
+
+async function takeFeedback(page: Page): Promise<Window['feedback']> {
+  return page.evaluate(() => {
+    const taken = JSON.parse(JSON.stringify(window.feedback)) as Window['feedback'];
+    window.feedback.tones.length = 0;
+    window.feedback.vibrations.length = 0;
+    return taken;
+  });
+}
+
+const SUCCESS = { tones: [{ frequency: 880, type: 'sine' }, { frequency: 1320, type: 'sine' }], vibrations: [[60]] };
+const FAILURE = { tones: [{ frequency: 220, type: 'square' }, { frequency: 196, type: 'square' }], vibrations: [[150, 80, 150, 80, 150]] };
+const READ = { tones: [{ frequency: 1760, type: 'sine' }], vibrations: [[30]] };
+
+test('a slow check-in shows it is under way, and further taps send nothing', async ({ page, park }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  await screen.getByTestId('ticket-plus-0').click();
+  let sent = 0;
+  await page.route(park.apiBase, async (route) => {
+    if ((route.request().postData() ?? '').includes(VALIDATE)) {
+      sent += 1;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+    await route.continue();
+  });
+  const checkIn = screen.getByTestId('ticket-check-in-0');
+  await checkIn.click();
+  await expect(checkIn.locator('button')).toHaveAttribute('aria-busy', 'true');
+  await expect(screen.getByTestId('ticket-check-in-busy-0')).toBeVisible();
+  await checkIn.click();
+  await checkIn.click();
+  await expect(banner(page)).toContainText('İşlem başarılı.');
+  await expect(checkIn.locator('button')).toHaveAttribute('aria-busy', 'false');
+  await expect(screen.getByTestId('ticket-check-in-busy-0')).toHaveCount(0);
+  expect(sent).toBe(1);
+  await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entry used');
+  await expect(screen.getByTestId('ticket-left-0')).toHaveText('2 of 3 left');
+});
+
+test('with the server unreachable, login and check-in say what to do in the current language', async ({ page, park }) => {
+  await openLogin(page);
+  await page.route(`${park.apiBase}Login`, (route) => route.abort('connectionrefused'));
+  await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
+  await page.getByTestId('login-button').click();
+  const dialog = page.getByTestId('login-error-dialog');
+  await expect(dialog).toContainText("The park server did not answer. Check the phone's Wi-Fi or mobile data, then try again.");
+  await expect(dialog).not.toContainText('Failed to fetch');
+  await expect(page.getByTestId('login-busy')).toHaveCount(0);
+  await dialog.getByRole('button').click();
+  await page.unroute(`${park.apiBase}Login`);
+
+  await logIn(page, DEMO.users.gate1, { reload: false });
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  await screen.getByTestId('ticket-plus-0').click();
+  await page.route(park.apiBase, (route) => route.abort('internetdisconnected'));
+  await screen.getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toContainText('The park server did not answer.');
+  await expect(screen.getByTestId('ticket-count-0')).toHaveText('1');
+
+  // An answer the server did send keeps its own text.
+  await page.route(park.apiBase, (route) => route.fulfill({ status: 503, body: 'Closed for maintenance' }));
+  await banner(page).click();
+  await expect(banner(page)).toHaveCount(0);
+  await screen.getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toHaveText('Closed for maintenance');
+});
+
+test('in Turkish the no-answer sentence is Turkish', async ({ page, park }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'tr'));
+  await openLogin(page);
+  await page.route(`${park.apiBase}Login`, (route) => route.abort('connectionrefused'));
+  await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('login-error-dialog')).toContainText('Park sunucusu yanıt vermedi.');
+});
+
+test('the strip snaps to whole cards after a swipe, and a card reached by keyboard shows whole', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.threeRows);
+  const strip = topTicketScreen(page).getByTestId('ticket-strip');
+  await expect(strip).toBeVisible();
+  const step = (page.viewportSize()?.width ?? 0) - 55;
+  const scrollLeft = (): Promise<number> => strip.evaluate((element) => element.scrollLeft);
+  // A swipe that ends two fifths of the way to the second card falls back; three fifths goes on.
+  await strip.evaluate((element, left) => element.scrollTo({ left, behavior: 'instant' }), step * 0.4);
+  await expect.poll(scrollLeft).toBeCloseTo(0, -1);
+  await strip.evaluate((element, left) => element.scrollTo({ left, behavior: 'instant' }), step * 0.6);
+  await expect.poll(scrollLeft).toBeCloseTo(step, -1);
+  await expect(topTicketScreen(page).getByTestId('ticket-card-1')).toBeInViewport({ ratio: 1 });
+  // The next card's edge still shows.
+  await expect(topTicketScreen(page).getByTestId('ticket-card-2')).toBeInViewport();
+
+  await strip.evaluate((element) => element.scrollTo({ left: 0 }));
+  await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBe(0);
+  await topTicketScreen(page).getByTestId('ticket-plus-0').focus();
+  await page.keyboard.press('Tab'); // Check In of the first card
+  await page.keyboard.press('Tab');
+  await expect(topTicketScreen(page).getByTestId('ticket-minus-1')).toBeFocused();
+  await expect(topTicketScreen(page).getByTestId('ticket-card-1')).toBeInViewport({ ratio: 1 });
+});
+
+test.describe('a built-in scanner', () => {
+  test('a burst of keys on the home screen opens that PNR as a camera read does; typing does not', async ({ page }) => {
+    await recordFeedback(page);
+    await logIn(page);
+    await takeFeedback(page);
+    // A person typing at an ordinary pace, no field focused.
+    await page.keyboard.type('PNR1001', { delay: 120 });
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
+
+    await page.keyboard.type('PNR1001', { delay: 5 });
+    await page.keyboard.press('Enter');
+    const screen = topTicketScreen(page);
+    await expect(screen.getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR1001');
+    await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
+    // Like a camera read: the ticket screen is the only screen left.
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
+    expect(await takeFeedback(page)).toEqual(READ);
+
+    // On the ticket screen too, even with a button focused: Enter does not press it.
+    await screen.getByTestId('ticket-plus-0').focus();
+    await page.keyboard.type('PNR2002', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR2002');
+    await expect(topTicketScreen(page).getByTestId('ticket-strip')).toBeVisible();
+  });
+
+  test('keys typed into the PNR dialog, however fast, stay in its field', async ({ page }) => {
+    await logIn(page);
+    await home(page).getByTestId('home-search-card').click();
+    const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('PNR3003', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('PNR3003');
+    await expect(page.getByTestId('pnr-search-dialog')).toBeVisible();
+    await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
+  });
+});
+
+test('outcome tones and vibrations, and the remembered switch that turns sounds off', async ({ page, park }) => {
+  await recordFeedback(page);
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  const screen = topTicketScreen(page);
+  await takeFeedback(page);
+  await screen.getByTestId('ticket-plus-0').click();
+  await screen.getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toContainText('İşlem başarılı.');
+  expect(await takeFeedback(page)).toEqual(SUCCESS);
+
+  await page.route(park.apiBase, (route) => route.fulfill({ status: 500, body: 'down' }));
+  await banner(page).click();
+  await expect(banner(page)).toHaveCount(0);
+  await screen.getByTestId('ticket-plus-0').click();
+  await screen.getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toHaveText('down');
+  expect(await takeFeedback(page)).toEqual(FAILURE);
+  await page.unroute(park.apiBase);
+
+  await screen.getByTestId('ticket-back').click();
+  await home(page).getByTestId('home-settings-button').click();
+  const sounds = page.getByTestId('settings-sounds');
+  await expect(sounds).toBeChecked();
+  await sounds.click();
+  await expect(sounds).not.toBeChecked();
+  await page.getByTestId('settings-close').click();
+
+  // Remembered across a new start; with sounds off only the vibration stays.
+  await logIn(page);
+  await home(page).getByTestId('home-settings-button').click();
+  await expect(page.getByTestId('settings-sounds')).not.toBeChecked();
+  await page.getByTestId('settings-close').click();
+  await searchFromHome(page, DEMO.pnrs.oneRow);
+  await takeFeedback(page);
+  await topTicketScreen(page).getByTestId('ticket-plus-0').click();
+  await topTicketScreen(page).getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toContainText('İşlem başarılı.');
+  expect(await takeFeedback(page)).toEqual({ tones: [], vibrations: SUCCESS.vibrations });
+});
