@@ -6,6 +6,7 @@ import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { NO_ANSWER_TEXT, NoAnswerError } from '../src/Models/NoAnswerError';
 import { translate } from '../src/translation/translation';
+import { ROWS_PER_SLICE } from '../src/Models/TicketDetail/lookupRows';
 import { AnswerServer, closedPortUrl } from './support/answerServer';
 import { loginSuccessJson } from './support/loginAnswers';
 
@@ -73,6 +74,22 @@ describe('getQPosCheckDetail', () => {
     expect(told.at(-1)).toEqual([1, 4]);
   });
 
+  it('reads an answer of many slices whole, in order, with no empty list told in between', async () => {
+    const count = ROWS_PER_SLICE * 2 + 7;
+    server.answerWith({ body: JSON.stringify([Array.from({ length: count }, (_, i) => row(i + 1, { Success: i % 3 === 0 ? 0 : 1 }))]) });
+    const told: (number | null)[] = [];
+    const stop = Global.allQPosCheckDetail.listen((rows) => told.push(rows === null ? null : rows.length));
+    await nextTurn();
+    told.length = 0;
+    await service.getQPosCheckDetail('PNR1');
+    await nextTurn();
+    stop();
+    const ids = Global.allQPosCheckDetail.value?.map((r) => r.id) ?? [];
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1).filter((id) => (id - 1) % 3 !== 0));
+    // The loading state goes straight to the rows: the screen never shows "not found" meanwhile.
+    expect(told.filter((length) => length !== null)).toEqual([ids.length, ids.length]);
+  });
+
   it('reads the optional columns and leaves the missing ones null', async () => {
     server.answerWith({
       body: JSON.stringify([[row(1, { STARTTIME: null, CHECK_CHECKDATE: '2026-12-19T09:30:00', TICKET_QUANTITY: 2 }), row(2)]]),
@@ -125,6 +142,11 @@ describe('getQPosCheckDetail', () => {
     ['a body that is not JSON', { body: 'oops' }, []],
     ['a date that is not a date', { body: JSON.stringify([[row(1), row(2, { STARTTIME: 'soon' })]]) }, [1]],
     ['a first element that is not an array', { body: '[{"a":1}]' }, []],
+    [
+      'a row that is not an object, in a later slice of rows',
+      { body: JSON.stringify([[...Array.from({ length: ROWS_PER_SLICE + 3 }, (_, i) => row(i + 1)), 'a text', row(0)]]) },
+      Array.from({ length: ROWS_PER_SLICE + 3 }, (_, i) => i + 1),
+    ],
   ])('%s fails, keeping the list as it was reached', async (_case, answer, ids) => {
     server.answerWith(answer);
     await expect(service.getQPosCheckDetail('PNR1')).rejects.toThrow();

@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { loadAlertController } from './alertDialogs';
 import { translate } from '../translation/translation';
 
 const REQUIRED_FIELD_MESSAGE = "Please don't leave this field empty";
@@ -10,7 +9,7 @@ export const GlobalFunctions = {
    * stand. Completes when the dialog has closed, by "OK", a tap outside or the back action.
    */
   async showErrorDialog(message: string): Promise<void> {
-    defineAlert();
+    const alertController = await loadAlertController();
     const alert = await alertController.create({
       header: 'Error',
       message,

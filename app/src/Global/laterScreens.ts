@@ -1,4 +1,6 @@
+import { loadAlertController } from './alertDialogs';
 import { lazyComponent } from './lazyComponent';
+import { logError } from '../platform/log';
 
 // The screens after the login screen, each in its own chunk, so that the first screen carries
 // only what it needs. They are fetched in the background once the login screen shows.
@@ -12,6 +14,7 @@ export const LazySettingsSheet = lazyComponent(() =>
 
 function preloadLaterScreens(): void {
   void Promise.all([HomeScreen.preload(), TicketDetailScreen.preload(), LazySettingsSheet.preload()]);
+  loadAlertController().catch((error: unknown) => logError(error));
 }
 
 /**

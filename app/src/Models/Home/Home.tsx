@@ -8,6 +8,7 @@ import { LazySettingsSheet } from '../../Global/laterScreens';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../../components/TintedIcon';
 import { useBackButton } from '../../components/useBackButton';

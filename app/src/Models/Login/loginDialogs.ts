@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { loadAlertController } from '../../Global/alertDialogs';
 import { translate } from '../../translation/translation';
 import { tfaCode } from './loginHolders';
 
@@ -8,7 +7,7 @@ import { tfaCode } from './loginHolders';
  * two-factor code. Closing it by a tap outside or back keeps the code.
  */
 export async function showLoginErrorDialog(message: string): Promise<void> {
-  defineAlert();
+  const alertController = await loadAlertController();
   const alert = await alertController.create({
     header: translate('Error'),
     message,

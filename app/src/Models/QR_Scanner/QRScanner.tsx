@@ -8,6 +8,7 @@ import { useScreenSize } from '../../Global/useScreenSize';
 import { canOpenAppSettings, openAppSettings } from '../../platform/appSettings';
 import { assetUrl } from '../../platform/assets';
 import { logError } from '../../platform/log';
+import '../../platform/laterAssets';
 import { CameraQrView } from '../../platform/camera';
 import { playFeedback } from '../../platform/feedback';
 import { translate } from '../../translation/translation';

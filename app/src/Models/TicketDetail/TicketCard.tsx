@@ -6,6 +6,7 @@ import type { Observable } from '../../Global/Observable';
 import { useObservable } from '../../Global/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { EntryCounter } from './EntryCounter';
@@ -41,6 +42,16 @@ export interface TicketCardProps {
 
 // The divider picture's height over its width; it is drawn across the card at that ratio.
 const DIVIDER_RATIO = 20 / 345;
+
+/**
+ * The card's pictures, set once on the element around the cards: each card then refers to them
+ * from its style sheet instead of carrying the pictures' long addresses in its own style.
+ */
+export const cardPictures = {
+  '--ticket-top-piece': `url("${assetUrl('assets/images/top-piece.png')}")`,
+  '--ticket-divider': `url("${assetUrl('assets/images/divider.png')}")`,
+  '--ticket-bottom-piece': `url("${assetUrl('assets/images/bottom-piece.png')}")`,
+} as CSSProperties;
 
 export function cardHeight(cardWidth: number, screenHeight: number): number {
   return screenHeight / 2 + cardWidth * DIVIDER_RATIO + screenHeight / 4;
@@ -119,10 +130,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
       aria-label={rowName}
       onFocus={revealCard}
     >
-      <div
-        className="ticket-card__top"
-        style={{ height: screenHeight / 2, backgroundImage: `url("${assetUrl('assets/images/top-piece.png')}")` }}
-      >
+      <div className="ticket-card__top" style={{ height: screenHeight / 2 }}>
         <section className="ticket-card__section" style={{ flex: 2 }}>
           {row.productName !== null && (
             <div className="ticket-card__product" style={{ ...s.productName, ...clamp(2) }} data-testid={`ticket-product-${index}`}>
@@ -169,17 +177,8 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
           )}
         </section>
       </div>
-      <img
-        className="ticket-card__divider"
-        src={assetUrl('assets/images/divider.png')}
-        alt=""
-        draggable={false}
-        style={{ height: cardWidth * DIVIDER_RATIO }}
-      />
-      <div
-        className="ticket-card__bottom"
-        style={{ height: screenHeight / 4, backgroundImage: `url("${assetUrl('assets/images/bottom-piece.png')}")` }}
-      >
+      <div className="ticket-card__divider" style={{ height: cardWidth * DIVIDER_RATIO }} />
+      <div className="ticket-card__bottom" style={{ height: screenHeight / 4 }}>
         {completed ? (
           <>
             <div className="ticket-card__status ticket-card__status--completed" data-testid={`ticket-completed-${index}`}>

@@ -27,9 +27,10 @@ import { errorDescription } from '../../platform/log';
 import { translate } from '../../translation/translation';
 import { BannerType } from '../../Types/Banner_Type';
 import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
-import { TicketCard } from './TicketCard';
+import { cardPictures, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
 import { useScreenSize } from '../../Global/useScreenSize';
@@ -141,7 +142,7 @@ export function TicketDetailPage(): ReactNode {
     );
   } else if (rows.length === 1) {
     body = (
-      <div className="ticket-detail__single">
+      <div className="ticket-detail__single" style={cardPictures}>
         <TicketCard {...card} index={0} form="single" cardWidth={screen.width - 32} />
       </div>
     );

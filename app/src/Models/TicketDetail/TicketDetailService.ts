@@ -1,11 +1,12 @@
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson, type JsonObject, type JsonValue } from '../../platform/json';
-import { DateTimeTexts, requireArray, requireObject } from '../../platform/jsonFields';
+import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
 import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import { postExecuteRequest } from './ExecuteRequest';
+import { readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
 const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
@@ -54,16 +55,13 @@ export class TicketDetailService {
         Paging: { Current: 1, ItemsPerPage: ROWS_PER_PAGE },
         LoginToken: loginToken(),
       });
+      // Read before the loading state ends, so that the screen goes from loading straight to the rows.
+      const read: ReadRows = response.status === 200 ? await readLookupRows(response.body) : { rows: [], failed: false };
       if (rows.value === null) rows.publish([]);
-      if (response.status === 200) {
-        const answer = requireArray(parseJson(decodeUtf8(response.body)), 'the answer');
-        const found = requireArray(answer[0], 'the first element of the answer');
-        const dates = new DateTimeTexts();
-        for (const row of found) {
-          const json = requireObject(row, 'a ticket row');
-          if (json['Success'] === 1) rows.value?.push(QPosCheckDetail.fromJson(json, dates));
-        }
-      }
+      // Appended to the list current now; on a failure, the rows read before it stay.
+      const list = rows.value;
+      if (list !== null) for (const row of read.rows) list.push(row);
+      if (read.failed) throw read.error;
       if (rows.value === null) rows.publish([]);
       rows.republish();
     } catch (error) {

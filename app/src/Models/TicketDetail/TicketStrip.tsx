@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { cardHeight, TicketCard, type TicketCardProps } from './TicketCard';
+import { cardHeight, cardPictures, TicketCard, type TicketCardProps } from './TicketCard';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
 const NEXT_CARD_SHOWING = 55;
@@ -35,7 +35,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   }, [virtualizer, step]);
 
   return (
-    <div ref={scroller} className="ticket-strip" data-testid="ticket-strip">
+    <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

@@ -5,6 +5,7 @@ import { TextHolder } from '../../Global/TextHolder';
 import { CTextFormField } from '../CTextFormField';
 import { FormKey } from '../FormKey';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { useBackButton } from '../useBackButton';
 import { validatePNR } from './validatePNR';

@@ -6,6 +6,7 @@ import { Global } from '../../Global/Global';
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
 import { setSoundsOn, soundsOn } from '../../platform/feedback';
+import '../../platform/laterAssets';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
