@@ -22,6 +22,24 @@ describe.each(readers)('JSON reader, %s', (_name, read) => {
     expect(jsonTextForm(value as never)).toBe('[12345678901234567890]');
   });
 
+  it.each([
+    ['{"Message":"x","0":"y"}', '{Message: x, 0: y}'],
+    ['{"b":{"10":1,"a":2,"2":3},"1":[{"x":0,"0":"x"}]}', '{b: {10: 1, a: 2, 2: 3}, 1: [{x: 0, 0: x}]}'],
+    // A repeated name keeps its first place and its last value.
+    ['{"Code":1,"0":{"k":1},"Code":2,"0":{"9":9,"k":8}}', '{Code: 2, 0: {9: 9, k: 8}}'],
+    ['{"Message":"a \\"0\\": b","7":-0.0}', '{Message: a "0": b, 7: -0.0}'],
+  ])('keeps document order in the text form of %s', (text, form) => {
+    expect(jsonTextForm(read(text))).toBe(form);
+  });
+
+  it('writes -0.0 so that it reads back as the same double', () => {
+    const form = jsonTextForm(read('[-0.0, 0.0, -0.5]'));
+    expect(form).toBe('[-0.0, 0.0, -0.5]');
+    const [negative, positive] = JSON.parse(form) as number[];
+    expect(Object.is(negative, -0)).toBe(true);
+    expect(Object.is(positive, 0)).toBe(true);
+  });
+
   it('fails on text that is not JSON, without quoting the text', () => {
     expect(() => read('Code: 30 <html>')).toThrow(SyntaxError);
     try {

@@ -11,7 +11,7 @@ import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
 import { lookupWorkers } from './db/lookupWorkers.js';
 import type { LookupWorkers } from './db/lookupWorkers.js';
-import { prepareQuery, queryRunner } from './db/preparedQuery.js';
+import { queryRunner } from './db/preparedQuery.js';
 import { staffRepo } from './db/staffRepo.js';
 import { rowsOfPnrQuery, ticketRepo } from './db/ticketRepo.js';
 import { tokenRepo } from './db/tokenRepo.js';
@@ -117,8 +117,7 @@ function bigLookupThreads(database: ParkDatabase, size: number | undefined): Loo
   if (native.engine !== 'sqlite' || native.connection.memory || size === 0) {
     return null;
   }
-  const { sql } = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(database.db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
-  return lookupWorkers(native.connection.name, sql, size);
+  return lookupWorkers(native.connection.name, rowsOfPnrQuery(database.db), size);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

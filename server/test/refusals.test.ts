@@ -39,7 +39,7 @@ describe('protocol refusals', async () => {
     ['an unknown Action', { ...lookup, Action: 'Delete' }, 400, /Action must be equal to one of the allowed values/],
     ['no Action', { ...lookup, Action: undefined }, 400, /must have required property 'Action'/],
     ['a body that is an array', [lookup], 400, /must be object/],
-    ['HOTELID as a text', withParameters(lookup, { HOTELID: '1' }), 400, /Parameters\.HOTELID must be integer,null/],
+    ['HOTELID as a text', withParameters(lookup, { HOTELID: '1' }), 400, /Parameters\.HOTELID must be integer/],
     ['HOTELID as a fraction', withParameters(lookup, { HOTELID: 1.5 }), 400, /Parameters\.HOTELID must be integer/],
     ['VOUCHERNO as a number', withParameters(lookup, { VOUCHERNO: 1001 }), 400, /Parameters\.VOUCHERNO must be string/],
     ['no VOUCHERNO', { ...lookup, Parameters: { HOTELID: demoPark.hotelId } }, 400, /required property 'VOUCHERNO'/],

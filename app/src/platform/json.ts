@@ -1,4 +1,5 @@
 import { parse as parseLossless } from 'lossless-json';
+import { documentShape, rememberSource, type DocumentShape } from './jsonMemberOrder';
 
 /**
  * A decoded JSON value that keeps the difference between whole numbers and others:
@@ -50,7 +51,7 @@ const INEXACT_NUMBER = /\d\.\d|\d[eE][+-]?\d|\d{16}/;
 export function parseJson(text: string): JsonValue {
   if (!INEXACT_NUMBER.test(text)) {
     try {
-      return JSON.parse(text) as JsonValue;
+      return rememberSource(text, JSON.parse(text) as JsonValue);
     } catch {
       // The platform's message quotes the text itself; the exact reader names only a position.
     }
@@ -60,10 +61,11 @@ export function parseJson(text: string): JsonValue {
 
 /** The lossless road alone (exposed so that both roads can be tested against each other). */
 export function parseJsonExact(text: string): JsonValue {
-  return parseLossless(text, null, {
+  const value = parseLossless(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+  return rememberSource(text, value);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
@@ -79,21 +81,33 @@ export function stringifyJson(value: JsonValue): string {
 
 /**
  * The plain text form of a decoded value that error texts are made of:
- * {Success: false, Code: 30, Message: x} — members in order, strings without quotes.
+ * {Success: false, Code: 30, Message: x} — members in document order, strings without quotes.
  */
 export function jsonTextForm(value: JsonValue): string {
+  return textForm(value, documentShape(value));
+}
+
+function textForm(value: JsonValue, shape: DocumentShape | undefined): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   if (value instanceof JsonNumber) return numberTextForm(value);
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
-  const members = Object.keys(value).map((name) => `${name}: ${jsonTextForm(value[name] ?? null)}`);
+  if (Array.isArray(value)) {
+    const items = shape?.kind === 'array' ? shape.items : [];
+    return `[${value.map((item, index) => textForm(item, items[index])).join(', ')}]`;
+  }
+  const names = shape?.kind === 'object' ? shape.names : Object.keys(value);
+  const members = names.map((name) => {
+    const memberShape = shape?.kind === 'object' ? shape.members.get(name) : undefined;
+    return `${name}: ${textForm(value[name] ?? null, memberShape)}`;
+  });
   return `{${members.join(', ')}}`;
 }
 
 function numberTextForm(number: JsonNumber): string {
   if (number.isWhole) return BigInt(number.source).toString();
-  const text = String(number.value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(number.value, -0) ? '-0' : String(number.value);
   return Number.isInteger(number.value) && !/[eE]/.test(text) ? `${text}.0` : text;
 }

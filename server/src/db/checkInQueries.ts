@@ -1,41 +1,50 @@
-import type { Kysely } from 'kysely';
+import type { InsertResult, Kysely, UpdateResult } from 'kysely';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
-import type { CheckInRecord, EntryUse } from './ticketRepo.js';
+import type { CheckDetailRow, CheckInRecord, EntryUse } from './ticketRepo.js';
 
-/** The statements of one check-in, built once; each `…Values` gives their values in order. */
-export interface CheckInQueries {
-  /** Uses a row's entries if it has enough left: changes one row or none. */
-  useEntries: PreparedQuery;
-  /** The row as it is, to say why its entries were refused. */
-  rowOf: PreparedQuery;
-  /** The audit record; returns its id. */
-  insertCheckIn: PreparedQuery;
-  insertCheckInRow: PreparedQuery;
+/** A row's entries to use, in the park and at the time of one check-in. */
+export interface EntryUseAt {
+  checkDetailId: number;
+  count: number;
+  hotelId: number;
+  checkedAt: string;
 }
 
+export interface CheckInRowRecord {
+  checkInId: number;
+  checkDetailId: number;
+  count: number;
+}
+
+/** The statements of one check-in, built once; each binds its values by name. */
+export interface CheckInQueries {
+  /** Uses a row's entries if it has enough left: changes one row or none. */
+  useEntries: PreparedQuery<EntryUseAt, UpdateResult>;
+  /** The row as it is, to say why its entries were refused. */
+  rowOf: PreparedQuery<{ checkDetailId: number; hotelId: number }, CheckDetailRow>;
+  /** The audit record; returns its id. */
+  insertCheckIn: PreparedQuery<CheckInRecord, { id: number }>;
+  insertCheckInRow: PreparedQuery<CheckInRowRecord, InsertResult>;
+}
+
+const CHECK_IN_RECORD: CheckInRecord = { hotelId: 0, staffId: 0, usercode: '', checkedAt: '', clientAddress: '', actionTitle: '' };
+
 export function checkInQueries(db: Kysely<Database>): CheckInQueries {
-  const [count, at, id, hotel] = [-101, '?checked_at', -102, -103];
-  const record: CheckInRecord = { hotelId: -111, staffId: -112, usercode: '?usercode', checkedAt: '?at', clientAddress: '?address', actionTitle: '?title' };
   return {
-    useEntries: prepareQuery(
-      'park_use_entries',
+    useEntries: prepareQuery('park_use_entries', { checkDetailId: 0, count: 0, hotelId: 0, checkedAt: '' }, (use) =>
       db
         .updateTable('check_detail')
-        .set((eb) => ({ used_quantity: eb('used_quantity', '+', count), check_date: at }))
-        .where('id', '=', id)
-        .where('hotel_id', '=', hotel)
-        .where((eb) => eb(eb('used_quantity', '+', count), '<=', eb.ref('quantity'))),
-      useEntriesValues({ checkDetailId: id, count }, hotel, at),
+        .set((eb) => ({ used_quantity: eb('used_quantity', '+', use.count), check_date: use.checkedAt }))
+        .where('id', '=', use.checkDetailId)
+        .where('hotel_id', '=', use.hotelId)
+        .where((eb) => eb(eb('used_quantity', '+', use.count), '<=', eb.ref('quantity'))),
     ),
-    rowOf: prepareQuery(
-      'park_check_detail_row',
-      db.selectFrom('check_detail').selectAll().where('id', '=', id).where('hotel_id', '=', hotel),
-      [id, hotel],
+    rowOf: prepareQuery('park_check_detail_row', { checkDetailId: 0, hotelId: 0 }, (row) =>
+      db.selectFrom('check_detail').selectAll().where('id', '=', row.checkDetailId).where('hotel_id', '=', row.hotelId),
     ),
-    insertCheckIn: prepareQuery(
-      'park_insert_check_in',
+    insertCheckIn: prepareQuery('park_insert_check_in', CHECK_IN_RECORD, (record) =>
       db
         .insertInto('check_in')
         .values({
@@ -47,22 +56,11 @@ export function checkInQueries(db: Kysely<Database>): CheckInQueries {
           action_title: record.actionTitle,
         })
         .returning('id'),
-      insertCheckInValues(record),
     ),
-    insertCheckInRow: prepareQuery(
-      'park_insert_check_in_row',
-      db.insertInto('check_in_row').values({ check_in_id: id, check_detail_id: hotel, count }),
-      [id, hotel, count],
+    insertCheckInRow: prepareQuery('park_insert_check_in_row', { checkInId: 0, checkDetailId: 0, count: 0 }, (row) =>
+      db.insertInto('check_in_row').values({ check_in_id: row.checkInId, check_detail_id: row.checkDetailId, count: row.count }),
     ),
   };
-}
-
-export function useEntriesValues(use: EntryUse, hotelId: number, checkedAt: string): unknown[] {
-  return [use.count, checkedAt, use.checkDetailId, hotelId, use.count];
-}
-
-export function insertCheckInValues(record: CheckInRecord): unknown[] {
-  return [record.hotelId, record.staffId, record.usercode, record.checkedAt, record.clientAddress, record.actionTitle];
 }
 
 /**

@@ -3,13 +3,11 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { PreparedQuery } from './preparedQuery.js';
+import type { BookingPage, CheckDetailRow } from './ticketRepo.js';
 
-export interface LookupTask {
+export interface LookupTask extends BookingPage {
   id: number;
-  hotelId: number;
-  pnr: string;
-  offset: number;
-  limit: number;
   /** The park's, for the check-in dates of the answer. */
   timeZone: string;
 }
@@ -17,6 +15,8 @@ export interface LookupTask {
 export interface LookupWorkerData {
   file: string;
   sql: string;
+  /** Where the SQL binds each member of the page. */
+  order: readonly (keyof BookingPage)[];
 }
 
 export type LookupWorkerReply = { id: number; ok: true; bytes: ArrayBuffer } | { id: number; ok: false; message: string };
@@ -56,12 +56,12 @@ export function defaultLookupThreads(): number {
  * started at the first big lookup. A task goes to the thread with the
  * fewest waiting.
  */
-export function lookupWorkers(file: string, sql: string, size = defaultLookupThreads()): LookupWorkers {
+export function lookupWorkers(file: string, rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>, size = defaultLookupThreads()): LookupWorkers {
   const threads: Thread[] = [];
   let nextId = 0;
 
   const start = (): Thread => {
-    const worker = newWorker({ file, sql });
+    const worker = newWorker({ file, sql: rowsOfPnr.sql, order: rowsOfPnr.order });
     const thread: Thread = { worker, pending: new Map() };
     worker.on('message', (reply: LookupWorkerReply) => {
       const waiting = thread.pending.get(reply.id);

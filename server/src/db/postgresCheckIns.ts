@@ -1,8 +1,8 @@
 import type pg from 'pg';
-import { insertCheckInValues, mergeUses, useEntriesValues } from './checkInQueries.js';
+import { mergeUses } from './checkInQueries.js';
 import type { CheckInQueries } from './checkInQueries.js';
-import type { PreparedQuery } from './preparedQuery.js';
-import type { CheckDetailRow, Redeem, RedeemOutcome } from './ticketRepo.js';
+import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
+import type { Redeem, RedeemOutcome } from './ticketRepo.js';
 
 /**
  * A check-in in one transaction of its own, with statements prepared once
@@ -13,24 +13,31 @@ export function postgresCheckIns(pool: pg.Pool, queries: CheckInQueries): Redeem
   return async (requested, record) => {
     const uses = mergeUses(requested);
     const client = await pool.connect();
-    const run = (query: PreparedQuery, values: unknown[]): Promise<pg.QueryResult> =>
-      client.query({ name: query.name, text: query.sql, values });
+    const run = <Parameters extends QueryParameters<Parameters>, Row extends object>(
+      query: PreparedQuery<Parameters, Row>,
+      parameters: Parameters,
+    ): Promise<pg.QueryResult<Row & pg.QueryResultRow>> =>
+      client.query<Row & pg.QueryResultRow>({ name: query.name, text: query.sql, values: query.values(parameters) });
+    const { hotelId, checkedAt } = record;
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const outcome = await (async (): Promise<RedeemOutcome> => {
         for (const use of uses) {
-          if ((await run(queries.useEntries, useEntriesValues(use, record.hotelId, record.checkedAt))).rowCount !== 1) {
-            const row = (await run(queries.rowOf, [use.checkDetailId, record.hotelId])).rows[0] as CheckDetailRow | undefined;
+          if ((await run(queries.useEntries, { ...use, hotelId, checkedAt })).rowCount !== 1) {
+            const [row] = (await run(queries.rowOf, { checkDetailId: use.checkDetailId, hotelId })).rows;
             return {
               ok: false,
               refusal: row === undefined ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId } : { kind: 'not-enough-entries', row, requested: use.count },
             };
           }
         }
-        const id = ((await run(queries.insertCheckIn, insertCheckInValues(record))).rows[0] as { id: number }).id;
+        const [inserted] = (await run(queries.insertCheckIn, record)).rows;
+        if (inserted === undefined) {
+          throw new Error('the check-in record gave no id');
+        }
         for (const use of uses) {
-          await run(queries.insertCheckInRow, [id, use.checkDetailId, use.count]);
+          await run(queries.insertCheckInRow, { checkInId: inserted.id, ...use });
         }
         return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
       })();

@@ -1,9 +1,10 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { insertCheckInValues, mergeUses, useEntriesValues } from './checkInQueries.js';
+import { mergeUses } from './checkInQueries.js';
 import type { CheckInQueries } from './checkInQueries.js';
 import type { Database } from './schema.js';
-import type { CheckDetailRow, CheckInRecord, EntryUse, Redeem, RedeemOutcome } from './ticketRepo.js';
+import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
+import type { CheckInRecord, EntryUse, Redeem, RedeemOutcome } from './ticketRepo.js';
 
 /** Rows of one transaction, at most (a single larger check-in still goes alone). */
 const MAX_ROWS_PER_COMMIT = 2_000;
@@ -29,28 +30,39 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
   const savepoint = connection.prepare('SAVEPOINT check_in');
   const release = connection.prepare('RELEASE check_in');
   const rollbackToSavepoint = connection.prepare('ROLLBACK TO check_in');
-  const useEntries = connection.prepare(queries.useEntries.sql);
-  const rowOf = connection.prepare(queries.rowOf.sql);
-  const insertCheckIn = connection.prepare(queries.insertCheckIn.sql);
-  const insertCheckInRow = connection.prepare(queries.insertCheckInRow.sql);
+  const statementOf = <Parameters extends QueryParameters<Parameters>, Row>(query: PreparedQuery<Parameters, Row>) => {
+    const statement = connection.prepare<unknown[], Row>(query.sql);
+    return {
+      run: (parameters: Parameters) => statement.run(...query.values(parameters)),
+      get: (parameters: Parameters) => statement.get(...query.values(parameters)),
+    };
+  };
+  const useEntries = statementOf(queries.useEntries);
+  const rowOf = statementOf(queries.rowOf);
+  const insertCheckIn = statementOf(queries.insertCheckIn);
+  const insertCheckInRow = statementOf(queries.insertCheckInRow);
 
   let queue: Pending[] = [];
   let scheduled = false;
 
   /** One check-in inside the open transaction; a refusal leaves it to the caller to roll back. */
   function apply({ uses, record }: Pending): RedeemOutcome {
+    const { hotelId, checkedAt } = record;
     for (const use of uses) {
-      if (useEntries.run(...useEntriesValues(use, record.hotelId, record.checkedAt)).changes !== 1) {
-        const row = rowOf.get(use.checkDetailId, record.hotelId) as CheckDetailRow | undefined;
+      if (useEntries.run({ ...use, hotelId, checkedAt }).changes !== 1) {
+        const row = rowOf.get({ checkDetailId: use.checkDetailId, hotelId });
         return {
           ok: false,
           refusal: row === undefined ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId } : { kind: 'not-enough-entries', row, requested: use.count },
         };
       }
     }
-    const { id } = insertCheckIn.get(...insertCheckInValues(record)) as { id: number };
+    const inserted = insertCheckIn.get(record);
+    if (inserted === undefined) {
+      throw new Error('the check-in record gave no id');
+    }
     for (const use of uses) {
-      insertCheckInRow.run(id, use.checkDetailId, use.count);
+      insertCheckInRow.run({ checkInId: inserted.id, ...use });
     }
     return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
   }

@@ -1,4 +1,4 @@
-import type { InferResult, Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { prepareQuery } from './preparedQuery.js';
 import type { QueryRunner } from './preparedQuery.js';
 import type { Database, StaffTable, TenantTable } from './schema.js';
@@ -62,10 +62,8 @@ function sessionQueryOf(db: Kysely<Database>, tokenHash: string) {
     .where('login_token.token_hash', '=', tokenHash);
 }
 
-type SessionRow = InferResult<ReturnType<typeof sessionQueryOf>>[number];
-
 export function staffRepo(db: Kysely<Database>, runner: QueryRunner): StaffRepo {
-  const sessionQuery = prepareQuery('park_session_of_token', sessionQueryOf(db, '?token'), ['?token']);
+  const sessionOfToken = runner.prepare(prepareQuery('park_session_of_token', { tokenHash: '' }, ({ tokenHash }) => sessionQueryOf(db, tokenHash)));
 
   async function tenantOf(staff: StaffRow | undefined): Promise<StaffOfTenant | undefined> {
     if (staff === undefined) {
@@ -81,7 +79,7 @@ export function staffRepo(db: Kysely<Database>, runner: QueryRunner): StaffRepo 
 
   return {
     async findByTokenHash(tokenHash) {
-      const [row] = await runner.rows<SessionRow>(sessionQuery, [tokenHash]);
+      const [row] = await sessionOfToken({ tokenHash });
       if (row === undefined) {
         return undefined;
       }

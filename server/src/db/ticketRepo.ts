@@ -3,7 +3,7 @@ import { checkInQueries } from './checkInQueries.js';
 import type { ParkDatabase } from './connect.js';
 import { postgresCheckIns } from './postgresCheckIns.js';
 import { prepareQuery } from './preparedQuery.js';
-import type { QueryRunner } from './preparedQuery.js';
+import type { PreparedQuery, QueryRunner } from './preparedQuery.js';
 import type { CheckDetailTable, Database } from './schema.js';
 import { sqliteGroupCommit } from './sqliteGroupCommit.js';
 
@@ -38,23 +38,36 @@ export interface TicketRepo {
   redeem: Redeem;
 }
 
-export function rowsOfPnrQuery(db: Kysely<Database>, hotelId: number, pnr: string, offset: number, limit: number) {
-  return db
-    .selectFrom('check_detail')
-    .selectAll()
-    .where('hotel_id', '=', hotelId)
-    .where('pnr', '=', pnr)
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset);
+/** Which rows of a booking a lookup reads. */
+export interface BookingPage {
+  hotelId: number;
+  pnr: string;
+  offset: number;
+  limit: number;
+}
+
+const BOOKING_PAGE: BookingPage = { hotelId: 0, pnr: '', offset: 0, limit: 0 };
+
+/** The rows of one page of a booking: read here and by the lookup threads of big bookings. */
+export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage, CheckDetailRow> {
+  return prepareQuery('park_rows_of_pnr', BOOKING_PAGE, (page) =>
+    db
+      .selectFrom('check_detail')
+      .selectAll()
+      .where('hotel_id', '=', page.hotelId)
+      .where('pnr', '=', page.pnr)
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset),
+  );
 }
 
 export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
   const { db, native } = database;
-  const rowsOfPnr = prepareQuery('park_rows_of_pnr', rowsOfPnrQuery(db, -1, '?pnr', -2, -3), [-1, '?pnr', -3, -2]);
+  const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
   const queries = checkInQueries(db);
   return {
-    rowsOfPnr: (hotelId, pnr, offset, limit) => runner.rows<CheckDetailRow>(rowsOfPnr, [hotelId, pnr, limit, offset]),
+    rowsOfPnr: (hotelId, pnr, offset, limit) => rowsOfPnr({ hotelId, pnr, offset, limit }),
     redeem: native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries),
   };
 }

@@ -1,8 +1,31 @@
-import type { Procedure } from './procedure.js';
-import { ticketDetailsProcedure } from './ticketDetails.js';
-import { validateEntranceProcedure } from './validateEntrance.js';
+import Type from 'typebox';
+import type { Static } from 'typebox';
+import { Tagged } from '../protocol/tagged.js';
+import type { JsonBytes, ProcedureCall } from './procedure.js';
+import { TICKET_DETAILS, TicketDetailsAnswer, TicketDetailsRequest, ticketDetails } from './ticketDetails.js';
+import { VALIDATE_ENTRANCE, ValidateEntranceAnswer, ValidateEntranceRequest, validateEntrance } from './validateEntrance.js';
 
-/** The stored procedures an Execute request can name. */
-export const PROCEDURES: ReadonlyMap<string, Procedure> = new Map(
-  [ticketDetailsProcedure, validateEntranceProcedure].map((procedure) => [procedure.name, procedure]),
-);
+const REQUESTS = {
+  [TICKET_DETAILS]: TicketDetailsRequest,
+  [VALIDATE_ENTRANCE]: ValidateEntranceRequest,
+};
+
+/** An Execute request of one of the stored procedures, told apart by "Object". */
+export const ExecuteRequest = Tagged('Object', REQUESTS);
+export type ExecuteRequest = Static<typeof ExecuteRequest>;
+
+export const ExecuteAnswer = Type.Union([TicketDetailsAnswer, ValidateEntranceAnswer]);
+export type ExecuteAnswer = Static<typeof ExecuteAnswer>;
+
+export const PROCEDURE_NAMES: ReadonlySet<string> = new Set(Object.keys(REQUESTS));
+
+/** Runs the procedure the request names; the hotel has been checked already. */
+export function runProcedure(call: ProcedureCall<ExecuteRequest>): Promise<ExecuteAnswer | JsonBytes> {
+  const { request } = call;
+  switch (request.Object) {
+    case TICKET_DETAILS:
+      return ticketDetails({ ...call, request });
+    case VALIDATE_ENTRANCE:
+      return validateEntrance({ ...call, request });
+  }
+}

@@ -1,27 +1,47 @@
+import Type from 'typebox';
+import type { Static } from 'typebox';
 import { parkDateTime } from '../dates.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
-import { hotelIdSchema } from './procedure.js';
+import { EXECUTE_ENVELOPE, HotelId, Text } from '../protocol/messages.js';
 import { JsonBytes } from './procedure.js';
-import type { Procedure } from './procedure.js';
+import type { ProcedureCall } from './procedure.js';
 
+export const TICKET_DETAILS = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
 export const MAX_ROWS_PER_PAGE = 10_000;
 /** A booking with more rows is read and written out by a lookup thread, off the event loop. */
 export const BIG_BOOKING_ROWS = 500;
 
-export interface TicketRowAnswer {
-  ID: number;
-  PRODUCTNAME: string;
-  QUANTITY: number;
-  USEDQUANTITY: number;
-  GUESTADDRESSNAME: string;
-  TICKETTYPENAME: string;
-  SEATS: string;
-  STARTTIME: string | null;
-  PNR: string;
-  Success: 1;
-  CHECK_CHECKDATE: string | null;
-  TICKET_QUANTITY: number;
-}
+const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+
+export const TicketDetailsRequest = Type.Object({
+  ...EXECUTE_ENVELOPE,
+  Object: Type.Literal(TICKET_DETAILS),
+  Parameters: Type.Object({ VOUCHERNO: Text(200), HOTELID: HotelId }),
+  // Every row carries all columns whatever "Select" asks for; the app reads some outside its list.
+  Select: Type.Optional(Type.Array(Text(100), { maxItems: 100 })),
+  Paging: Type.Optional(Type.Object({ Current: Type.Optional(PageNumber), ItemsPerPage: Type.Optional(PageNumber) })),
+});
+export type TicketDetailsRequest = Static<typeof TicketDetailsRequest>;
+
+export const TicketRowAnswer = Type.Object({
+  ID: Type.Integer(),
+  PRODUCTNAME: Type.String(),
+  QUANTITY: Type.Integer(),
+  USEDQUANTITY: Type.Integer(),
+  GUESTADDRESSNAME: Type.String(),
+  TICKETTYPENAME: Type.String(),
+  SEATS: Type.String(),
+  STARTTIME: Type.Union([Type.String(), Type.Null()]),
+  PNR: Type.String(),
+  Success: Type.Literal(1),
+  CHECK_CHECKDATE: Type.Union([Type.String(), Type.Null()]),
+  TICKET_QUANTITY: Type.Integer(),
+});
+export type TicketRowAnswer = Static<typeof TicketRowAnswer>;
+
+/** One page of rows, as the first (and only) result set. */
+export const TicketDetailsAnswer = Type.Tuple([Type.Array(TicketRowAnswer)]);
+export type TicketDetailsAnswer = Static<typeof TicketDetailsAnswer>;
 
 export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
   return {
@@ -40,46 +60,18 @@ export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRo
   };
 }
 
-interface LookupParameters {
-  VOUCHERNO: string;
-  HOTELID: number | null;
+export async function ticketDetails({ request, session, context }: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer | JsonBytes> {
+  const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
+  const page = request.Paging?.Current ?? 1;
+  const hotelId = session.tenant.hotel_id;
+  const pnr = request.Parameters.VOUCHERNO;
+  const timeZone = session.tenant.timezone_name;
+  const offset = (page - 1) * perPage;
+  const workers = context.lookupWorkers;
+  // Most bookings are small: a first read tells, and the big ones are read again in a thread.
+  const rows = await context.tickets.rowsOfPnr(hotelId, pnr, offset, workers === null ? perPage : Math.min(perPage, BIG_BOOKING_ROWS + 1));
+  if (workers !== null && rows.length > BIG_BOOKING_ROWS) {
+    return new JsonBytes(await workers.answer({ hotelId, pnr, offset, limit: perPage, timeZone }));
+  }
+  return [rows.map((row) => ticketRowAnswer(row, timeZone))];
 }
-
-const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000 };
-
-export const ticketDetailsProcedure: Procedure = {
-  name: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-  requestSchema: {
-    properties: {
-      Parameters: {
-        type: 'object',
-        required: ['VOUCHERNO', 'HOTELID'],
-        properties: { VOUCHERNO: { type: 'string', maxLength: 200 }, HOTELID: hotelIdSchema },
-      },
-      // Every row carries all columns whatever "Select" asks for; the app reads some outside its list.
-      Select: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 100 } },
-      Paging: {
-        type: 'object',
-        properties: { Current: pageNumber, ItemsPerPage: pageNumber },
-      },
-    },
-    required: ['Parameters'],
-  },
-
-  async run({ request, session, context }) {
-    // Checked by requestSchema before the call.
-    const { VOUCHERNO: voucherNo } = request.Parameters as unknown as LookupParameters;
-    const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
-    const page = request.Paging?.Current ?? 1;
-    const hotelId = session.tenant.hotel_id;
-    const timeZone = session.tenant.timezone_name;
-    const offset = (page - 1) * perPage;
-    const workers = context.lookupWorkers;
-    // Most bookings are small: a first read tells, and the big ones are read again in a thread.
-    const rows = await context.tickets.rowsOfPnr(hotelId, voucherNo, offset, workers === null ? perPage : Math.min(perPage, BIG_BOOKING_ROWS + 1));
-    if (workers !== null && rows.length > BIG_BOOKING_ROWS) {
-      return new JsonBytes(await workers.answer({ hotelId, pnr: voucherNo, offset, limit: perPage, timeZone }));
-    }
-    return [rows.map((row) => ticketRowAnswer(row, timeZone))];
-  },
-};

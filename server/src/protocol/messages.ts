@@ -1,92 +1,96 @@
-// The requests and answers of the gate app's protocol, member names as the app sends them.
+import Type from 'typebox';
+import type { Static } from 'typebox';
 
-export interface LoginRequest {
-  Action: 'Login';
-  Usercode: string;
-  Password: string;
-  Tenant: string;
-  AuthCode?: string;
-}
+// The requests and answers of the gate app's protocol, member names as the app
+// sends them. Each shape is a schema; its TypeScript type comes from it.
 
-export interface ExecuteRequest {
-  Action: 'Execute';
-  Object: string;
-  Parameters: { HOTELID: number | null } & Record<string, unknown>;
-  Select?: string[];
-  Paging?: { Current?: number; ItemsPerPage?: number };
-  BaseObject?: string;
-  ActionTitle?: string;
-  LoginToken?: string | null;
-}
+export const Text = (maxLength: number) => Type.String({ maxLength });
 
-export type ApiRequest = LoginRequest | ExecuteRequest;
+export const HotelId = Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]);
 
-export interface Tenancy {
-  REPORTURL: string;
-  SUBDOMAIN: string;
-  INTERNALCHATENABLED: boolean;
-  USERCODE: string;
-  DEFAULTCURRENCYID: number;
-  DEFAULTCURRENCY: string;
-  RATECURRENCYID: number;
-  RATECURRENCYCODE: string;
-  PORTALID: number;
-  PROGDATE: string;
-  TAWKTOUSERCODE: string;
-  CHECKINTIME: string;
-  CHECKOUTTIME: string;
-  ALLROLES: string;
-  TENANTCHANGEDSP: string;
-  LANGUAGES: string;
-  ROOMCAPACITY: number;
-  PACKAGENAME: string;
-  TASKVIEWMODE: number;
-  MAINSTOREID: number;
-  MAINSTORE: string;
-  USERNAME: string;
-  TIMEZONE_HOUROFFSET: number;
-  TIMEZONE_NAME: string;
-  HOTELID: number;
-  STDUSERID: number;
-  POSMODE: string;
-  TENANTNAME: string;
-  TENANTLOGOURL: string;
-  CHIEFOFSTOREIDS: string;
-}
+/** The members every Execute request carries, whatever procedure it names. */
+export const EXECUTE_ENVELOPE = {
+  Action: Type.Literal('Execute'),
+  LoginToken: Type.Optional(Type.Union([Text(200), Type.Null()])),
+};
 
-export interface LoginAccepted {
-  Success: true;
-  LoginToken: string;
-  Code: string;
-  Usercode: string;
-  RoleName: string;
-  AdminLevel: number;
-  TenantColumn: string;
-  TenantTable: string;
-  Tenancy: Tenancy;
-}
+export const LoginRequest = Type.Object({
+  Action: Type.Literal('Login'),
+  Usercode: Text(200),
+  Password: Text(1000),
+  Tenant: Text(200),
+  AuthCode: Type.Optional(Text(20)),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
+export const Tenancy = Type.Object({
+  REPORTURL: Type.String(),
+  SUBDOMAIN: Type.String(),
+  INTERNALCHATENABLED: Type.Boolean(),
+  USERCODE: Type.String(),
+  DEFAULTCURRENCYID: Type.Integer(),
+  DEFAULTCURRENCY: Type.String(),
+  RATECURRENCYID: Type.Integer(),
+  RATECURRENCYCODE: Type.String(),
+  PORTALID: Type.Integer(),
+  PROGDATE: Type.String(),
+  TAWKTOUSERCODE: Type.String(),
+  CHECKINTIME: Type.String(),
+  CHECKOUTTIME: Type.String(),
+  ALLROLES: Type.String(),
+  TENANTCHANGEDSP: Type.String(),
+  LANGUAGES: Type.String(),
+  ROOMCAPACITY: Type.Integer(),
+  PACKAGENAME: Type.String(),
+  TASKVIEWMODE: Type.Integer(),
+  MAINSTOREID: Type.Integer(),
+  MAINSTORE: Type.String(),
+  USERNAME: Type.String(),
+  TIMEZONE_HOUROFFSET: Type.Number(),
+  TIMEZONE_NAME: Type.String(),
+  HOTELID: Type.Integer(),
+  STDUSERID: Type.Integer(),
+  POSMODE: Type.String(),
+  TENANTNAME: Type.String(),
+  TENANTLOGOURL: Type.String(),
+  CHIEFOFSTOREIDS: Type.String(),
+});
+export type Tenancy = Static<typeof Tenancy>;
+
+export const LoginAccepted = Type.Object({
+  Success: Type.Literal(true),
+  LoginToken: Type.String(),
+  Code: Type.String(),
+  Usercode: Type.String(),
+  RoleName: Type.String(),
+  AdminLevel: Type.Integer(),
+  TenantColumn: Type.String(),
+  TenantTable: Type.String(),
+  Tenancy,
+});
+export type LoginAccepted = Static<typeof LoginAccepted>;
 
 /** Code 0: refused; 30: a two-factor code is needed; 31: the two-factor code does not match. */
-export interface LoginRefused {
-  Success: false;
-  Code: 0 | 30 | 31;
-  Message: string;
-}
+export const LoginRefused = Type.Object({
+  Success: Type.Literal(false),
+  Code: Type.Union([Type.Literal(0), Type.Literal(30), Type.Literal(31)]),
+  Message: Type.String(),
+});
+export type LoginRefused = Static<typeof LoginRefused>;
 
-export type LoginAnswer = LoginAccepted | LoginRefused;
+export const LoginAnswer = Type.Union([LoginAccepted, LoginRefused]);
+export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** The body of every 4xx/5xx answer. */
-export interface ErrorBody {
-  Message: string;
+export const ErrorBody = Type.Object({ Message: Type.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** A refusal with its HTTP status; refusals are values, not exceptions. */
+export interface ErrorReply {
+  status: 400 | 401 | 403;
+  body: ErrorBody;
 }
 
-/** An answer with its HTTP status; refusals are values, not exceptions. */
-export interface ApiReply {
-  status: number;
-  body: unknown;
-}
-
-export function errorReply(status: number, message: string): ApiReply {
-  const body: ErrorBody = { Message: message };
-  return { status, body };
+export function errorReply(status: ErrorReply['status'], message: string): ErrorReply {
+  return { status, body: { Message: message } };
 }

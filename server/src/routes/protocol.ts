@@ -1,22 +1,47 @@
-import type { FastifyInstance } from 'fastify';
-import { PROCEDURES } from '../procedures/index.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { ExecuteAnswer, PROCEDURE_NAMES } from '../procedures/index.js';
 import { JsonBytes } from '../procedures/procedure.js';
 import type { ProtocolContext } from '../protocol/context.js';
 import { execute } from '../protocol/execute.js';
 import { login } from '../protocol/login.js';
-import type { ApiRequest } from '../protocol/messages.js';
-import { apiRequestSchema } from '../protocol/requestSchema.js';
+import { ErrorBody, LoginAnswer, errorReply } from '../protocol/messages.js';
+import { ApiRequest } from '../protocol/requestSchema.js';
 
-const errorResponse = { type: 'object', required: ['Message'], properties: { Message: { type: 'string' } } };
+/** An Execute request naming no procedure of this server is told so, rather than what its schema lacks. */
+async function refuseUnknownProcedure(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null || !('Action' in body) || body.Action !== 'Execute' || !('Object' in body)) {
+    return;
+  }
+  if (typeof body.Object === 'string' && !PROCEDURE_NAMES.has(body.Object)) {
+    const refusal = errorReply(400, `Unknown procedure "${body.Object}".`);
+    await reply.code(refusal.status).send(refusal.body);
+  }
+}
+
+/**
+ * The answers are built to their schemas' types, so they are written as they
+ * are: a compiled serializer of the 200 union would check every branch
+ * against the whole answer first, a third slower on 10,000 rows.
+ */
+const writeAsBuilt = () => (answer: unknown): string => JSON.stringify(answer);
+
+/** An answer a lookup thread has written already goes out as its bytes, past the serializer. */
+function sendWritten(reply: FastifyReply, answer: JsonBytes): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.bytes);
+}
 
 /** Login and Execute may arrive at either address, so both dispatch on "Action". */
 export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolContext): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const schema = {
-    body: apiRequestSchema(PROCEDURES.values()),
-    response: { '4xx': errorResponse, '5xx': errorResponse },
+    body: ApiRequest,
+    response: { 200: Type.Union([LoginAnswer, ExecuteAnswer]), '4xx': ErrorBody, '5xx': ErrorBody },
   };
   for (const url of ['/api/', '/api/Login']) {
-    app.post<{ Body: ApiRequest }>(url, { schema }, async (request, reply) => {
+    typed.post(url, { schema, serializerCompiler: writeAsBuilt, preValidation: refuseUnknownProcedure }, async (request, reply) => {
       const body = request.body;
       if (body.Action === 'Login') {
         const answer = await login(body, request.ip, context);
@@ -26,7 +51,7 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
       }
       const answer = await execute(body, request.ip, context);
       if (answer.body instanceof JsonBytes) {
-        return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body.bytes);
+        return sendWritten(reply, answer.body);
       }
       return reply.code(answer.status).send(answer.body);
     });
