@@ -41,9 +41,12 @@ test.describe('login fields', () => {
 
     await page.getByTestId('login-usercode').click();
     await expect(page.getByTestId('login-usercode')).toBeFocused();
-    await page.getByText('Remember Me').locator('xpath=ancestor::div[contains(@class,"login__card")]').click({
-      position: { x: 5, y: 5 },
-    });
+    await page
+      .getByText('Remember Me')
+      .locator('xpath=ancestor::div[contains(@class,"login__card")]')
+      .click({
+        position: { x: 5, y: 5 },
+      });
     await expect(page.getByTestId('login-usercode')).not.toBeFocused();
   });
 

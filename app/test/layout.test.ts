@@ -1,13 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import {
-  importEdges,
-  loadCycles,
-  readSources,
-  screenImportsFrom,
-  siblingScreenImports,
-  type Sources,
-} from './support/importGraph';
+import { importEdges, loadCycles, readSources, screenImportsFrom, siblingScreenImports, type Sources } from './support/importGraph';
 
 const SHARED_FOLDERS = ['components', 'platform', 'translation', 'Types'];
 

@@ -27,7 +27,9 @@ async function rawEntries(database: string): Promise<Map<string, unknown>> {
 function containsText(value: unknown, text: string): boolean {
   if (typeof value === 'string') return value.includes(text);
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-    return Buffer.from(value as ArrayBuffer).toString('latin1').includes(text);
+    return Buffer.from(value as ArrayBuffer)
+      .toString('latin1')
+      .includes(text);
   }
   if (typeof value === 'object' && value !== null) return Object.values(value).some((inner) => containsText(inner, text));
   return false;

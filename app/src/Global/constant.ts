@@ -14,11 +14,7 @@ const bannerIcons: Record<BannerType, string> = {
  * Shows a white banner of the given kind over the current screen (bottom edge unless told)
  * and returns it at once; it goes away by itself after 3 s.
  */
-export function kShowBanner(
-  type: BannerType,
-  message: string,
-  position: BannerPosition = 'bottom',
-): DefaultNotificationBanner {
+export function kShowBanner(type: BannerType, message: string, position: BannerPosition = 'bottom'): DefaultNotificationBanner {
   const icon = type === BannerType.ERROR ? bannerIcons[BannerType.ERROR] : bannerIcons[BannerType.SUCCESS];
   return new DefaultNotificationBanner(icon, message, kWhiteColor, position).show();
 }

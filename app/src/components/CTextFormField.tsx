@@ -164,12 +164,7 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
             data-testid={testId === undefined ? undefined : `${testId}-eye`}
             onClick={() => latest.current.changePasswordEyeStatus?.()}
           >
-            <img
-              src={assetUrl(hidden ? 'assets/images/closed_eye.svg' : 'assets/images/open_eye.svg')}
-              alt=""
-              width={20}
-              height={20}
-            />
+            <img src={assetUrl(hidden ? 'assets/images/closed_eye.svg' : 'assets/images/open_eye.svg')} alt="" width={20} height={20} />
           </button>
         )}
       </div>

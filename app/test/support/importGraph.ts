@@ -48,8 +48,7 @@ function onlyTypes(clause: string): boolean {
 function resolve(sources: Sources, from: string, specifier: string): { target: string; module: string | null } {
   const target = posix.join(posix.dirname(from), specifier);
   const module =
-    [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`, `${target}/index.tsx`].find((path) => sources.has(path)) ??
-    null;
+    [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`, `${target}/index.tsx`].find((path) => sources.has(path)) ?? null;
   return { target, module };
 }
 
