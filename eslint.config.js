@@ -23,4 +23,37 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
+  // One door to the phone: native plugins are reached through app/src/platform/ only, and
+  // native-or-web is decided in one module there.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Native facilities sit behind app/src/platform/: use or add a module there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/runtime.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['isNativePlatform', 'getPlatform'].map((property) => ({
+          object: 'Capacitor',
+          property,
+          message: 'Ask app/src/platform/runtime.ts (isNativeApp, runtimePlatform).',
+        })),
+      ],
+    },
+  },
 );

@@ -345,7 +345,10 @@ async function main(): Promise<boolean> {
       `Lighthouse minimal page: performance ${lh.minimal.performance}, accessibility ${lh.minimal.accessibility}, FCP ${lh.minimal.fcpMs.toFixed(0)} ms, LCP ${lh.minimal.lcpMs.toFixed(0)} ms`,
     );
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     const appStarts: FirstScreen[] = [];
     const minimalStarts: FirstScreen[] = [];
     for (let i = 0; i < RUNS; i += 1) {
@@ -382,16 +385,53 @@ async function main(): Promise<boolean> {
     const idleLong = median(minimalFrames.map((run) => run.over50));
 
     const results = [
-      report('Lighthouse performance, login / goal', `${lh.app.performance} (minimal page ${lh.minimal.performance})`, lh.app.performance / GOALS.performanceScore, 1, true),
-      report('FCP / minimal page', `${lh.app.fcpMs.toFixed(0)} ms vs ${lh.minimal.fcpMs.toFixed(0)} ms`, lh.app.fcpMs / lh.minimal.fcpMs, GOALS.paintRatio),
-      report('LCP / minimal page', `${lh.app.lcpMs.toFixed(0)} ms vs ${lh.minimal.lcpMs.toFixed(0)} ms`, lh.app.lcpMs / lh.minimal.lcpMs, GOALS.paintRatio),
-      report('first-screen JS gzip / goal', `${appJs.gzip.toFixed(1)} kB (minimal page ${minimalJs.gzip.toFixed(1)} kB)`, appJs.gzip / GOALS.firstScreenGzipKb, 1),
-      report('login form usable / minimal page', `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`, appUsable / minimalUsable, GOALS.usableRatio),
+      report(
+        'Lighthouse performance, login / goal',
+        `${lh.app.performance} (minimal page ${lh.minimal.performance})`,
+        lh.app.performance / GOALS.performanceScore,
+        1,
+        true,
+      ),
+      report(
+        'FCP / minimal page',
+        `${lh.app.fcpMs.toFixed(0)} ms vs ${lh.minimal.fcpMs.toFixed(0)} ms`,
+        lh.app.fcpMs / lh.minimal.fcpMs,
+        GOALS.paintRatio,
+      ),
+      report(
+        'LCP / minimal page',
+        `${lh.app.lcpMs.toFixed(0)} ms vs ${lh.minimal.lcpMs.toFixed(0)} ms`,
+        lh.app.lcpMs / lh.minimal.lcpMs,
+        GOALS.paintRatio,
+      ),
+      report(
+        'first-screen JS gzip / goal',
+        `${appJs.gzip.toFixed(1)} kB (minimal page ${minimalJs.gzip.toFixed(1)} kB)`,
+        appJs.gzip / GOALS.firstScreenGzipKb,
+        1,
+      ),
+      report(
+        'login form usable / minimal page',
+        `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`,
+        appUsable / minimalUsable,
+        GOALS.usableRatio,
+      ),
       report('PNR10000 search to first card, slow 4G / goal', `${searchToCard.toFixed(0)} ms`, searchToCard / GOALS.searchToCardMs, 1),
       report('longest task of the PNR10000 lookup / goal', `${longestTask.toFixed(0)} ms`, longestTask / GOALS.longestTaskMs, 1),
-      report('scrolling 50 cards, frame p95 / goal', `${frameP95.toFixed(1)} ms (minimal page ${idleP95.toFixed(1)} ms)`, frameP95 / GOALS.frameP95Ms, 1),
+      report(
+        'scrolling 50 cards, frame p95 / goal',
+        `${frameP95.toFixed(1)} ms (minimal page ${idleP95.toFixed(1)} ms)`,
+        frameP95 / GOALS.frameP95Ms,
+        1,
+      ),
       report('scrolling 50 cards, frames over 50 ms', `${longFrames} (minimal page ${idleLong})`, longFrames, GOALS.longFrames),
-      report('Lighthouse accessibility / goal', `${lh.app.accessibility} (minimal page ${lh.minimal.accessibility})`, lh.app.accessibility / GOALS.accessibilityScore, 1, true),
+      report(
+        'Lighthouse accessibility / goal',
+        `${lh.app.accessibility} (minimal page ${lh.minimal.accessibility})`,
+        lh.app.accessibility / GOALS.accessibilityScore,
+        1,
+        true,
+      ),
     ];
     return results.every(Boolean);
   } finally {

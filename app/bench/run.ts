@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 // Runs every *.bench.ts beside this file, one after the other; each prints its own ratios.
 const folder = fileURLToPath(new URL('.', import.meta.url));
-const suites = readdirSync(folder).filter((name) => name.endsWith('.bench.ts')).sort();
+const suites = readdirSync(folder)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
 let failed = 0;
 for (const suite of suites) {
   console.log(`\n== ${suite}`);

@@ -152,7 +152,13 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
         worker.terminate();
         return { timesOurs, timesTheirs, textOurs, textTheirs };
       },
-      { rgbaBase64: rgbaFrame(frame), width: frame.width, height: frame.height, workerUrl: decodeWorkerAsset(appDir), rounds: DECODE_ROUNDS },
+      {
+        rgbaBase64: rgbaFrame(frame),
+        width: frame.width,
+        height: frame.height,
+        workerUrl: decodeWorkerAsset(appDir),
+        rounds: DECODE_ROUNDS,
+      },
     );
     const ours = median(result.timesOurs);
     const theirs = median(result.timesTheirs);

@@ -72,25 +72,39 @@ async function main(): Promise<boolean> {
     const request = JSON.stringify({
       Action: 'Execute',
       Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
+      Select: [
+        'ID',
+        'PRODUCTNAME',
+        'QUANTITY',
+        'USEDQUANTITY',
+        'GUESTADDRESSNAME',
+        'TICKETTYPENAME',
+        'SEATS',
+        'STARTTIME',
+        'PNR',
+        'Success',
+      ],
       Parameters: { VOUCHERNO: DEMO.pnrs.manyRows, HOTELID: session.hotelId },
       Paging: { Current: 1, ItemsPerPage: 10000 },
       LoginToken: session.token,
     });
     // The answer stays in the page: only its size crosses over.
-    const size = await page.evaluate(async ({ url, body }) => {
-      const text = await window.ticketsBench.fetchText(url, body);
-      (window as unknown as { answer: string }).answer = text;
-      return { chars: text.length, rows: (JSON.parse(text) as unknown[][])[0]?.length ?? 0 };
-    }, { url: park.apiBase, body: request });
+    const size = await page.evaluate(
+      async ({ url, body }) => {
+        const text = await window.ticketsBench.fetchText(url, body);
+        (window as unknown as { answer: string }).answer = text;
+        return { chars: text.length, rows: (JSON.parse(text) as unknown[][])[0]?.length ?? 0 };
+      },
+      { url: park.apiBase, body: request },
+    );
     if (size.rows !== DEMO.manyRowsCount) throw new Error(`expected ${DEMO.manyRowsCount} rows, got ${size.rows}`);
     console.log(`answer: ${size.rows} rows, ${(size.chars / 1e6).toFixed(2)} MB; CPU throttle ${CPU_THROTTLE}×`);
 
     const timed = (fn: keyof Pick<TicketsBench, 'timeJsonParse' | 'timeParseJson'>): Promise<number> =>
-      page.evaluate(
-        ({ fn: name, runs }) => window.ticketsBench[name]((window as unknown as { answer: string }).answer, runs),
-        { fn, runs: PARSE_RUNS },
-      );
+      page.evaluate(({ fn: name, runs }) => window.ticketsBench[name]((window as unknown as { answer: string }).answer, runs), {
+        fn,
+        runs: PARSE_RUNS,
+      });
     // Warm both roads before measuring.
     await timed('timeJsonParse');
     await timed('timeParseJson');

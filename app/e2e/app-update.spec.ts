@@ -62,11 +62,7 @@ test('a new version on the server is taken at the next start', async ({ page, ap
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
 
-test('a logged-in session keeps its version while the new one waits; opening the app again takes it', async ({
-  page,
-  context,
-  appDir,
-}) => {
+test('a logged-in session keeps its version while the new one waits; opening the app again takes it', async ({ page, context, appDir }) => {
   await page.goto('/');
   await waitForServiceWorker(page);
   await logIn(page, DEMO.users.gate1, { reload: false });

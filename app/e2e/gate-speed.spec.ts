@@ -45,8 +45,20 @@ async function takeFeedback(page: Page): Promise<Window['feedback']> {
   });
 }
 
-const SUCCESS = { tones: [{ frequency: 880, type: 'sine' }, { frequency: 1320, type: 'sine' }], vibrations: [[60]] };
-const FAILURE = { tones: [{ frequency: 220, type: 'square' }, { frequency: 196, type: 'square' }], vibrations: [[150, 80, 150, 80, 150]] };
+const SUCCESS = {
+  tones: [
+    { frequency: 880, type: 'sine' },
+    { frequency: 1320, type: 'sine' },
+  ],
+  vibrations: [[60]],
+};
+const FAILURE = {
+  tones: [
+    { frequency: 220, type: 'square' },
+    { frequency: 196, type: 'square' },
+  ],
+  vibrations: [[150, 80, 150, 80, 150]],
+};
 const READ = { tones: [{ frequency: 1760, type: 'sine' }], vibrations: [[30]] };
 
 test('a slow check-in shows it is under way, and further taps send nothing', async ({ page, park }) => {

@@ -3,7 +3,7 @@ import { logIn, pressBack, topTicketScreen } from './support/tickets';
 
 const visibleHome = (page: import('@playwright/test').Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
 
-test('home shows the answer\'s user code and refuses the system back action', async ({ page }) => {
+test("home shows the answer's user code and refuses the system back action", async ({ page }) => {
   await logIn(page);
   const home = visibleHome(page);
   await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);

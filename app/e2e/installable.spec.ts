@@ -21,9 +21,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-test('Chromium finds the app installable: its manifest, its icons and a worker that controls the first load', async ({
-  park,
-}) => {
+test('Chromium finds the app installable: its manifest, its icons and a worker that controls the first load', async ({ park }) => {
   // Chromium offers no installing in an incognito context, which test contexts are: use a profile.
   const profile = mkdtempSync(join(tmpdir(), 'gate-install-'));
   const context = await chromium.launchPersistentContext(profile, {

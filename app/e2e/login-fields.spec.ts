@@ -41,9 +41,12 @@ test.describe('login fields', () => {
 
     await page.getByTestId('login-usercode').click();
     await expect(page.getByTestId('login-usercode')).toBeFocused();
-    await page.getByText('Remember Me').locator('xpath=ancestor::div[contains(@class,"login__card")]').click({
-      position: { x: 5, y: 5 },
-    });
+    await page
+      .getByText('Remember Me')
+      .locator('xpath=ancestor::div[contains(@class,"login__card")]')
+      .click({
+        position: { x: 5, y: 5 },
+      });
     await expect(page.getByTestId('login-usercode')).not.toBeFocused();
   });
 
@@ -54,5 +57,30 @@ test.describe('login fields', () => {
     await expect(box).toHaveJSProperty('checked', true);
     await page.getByText('Remember Me').click();
     await expect(box).toHaveJSProperty('checked', false);
+  });
+
+  test('the stars of a hidden text show the caret and the selection where the keyboard put them', async ({ page }) => {
+    await openLogin(page);
+    // "|" for the caret, [..] around selected stars.
+    const drawn = (): Promise<string> =>
+      page.getByTestId('login-password-mask').evaluate((mask) =>
+        Array.from(mask.childNodes, (node) => {
+          if (!(node instanceof HTMLElement)) return node.textContent ?? '';
+          if (node.classList.contains('ctf__mask-selected')) return `[${node.textContent ?? ''}]`;
+          return node.classList.contains('ctf__caret--on') ? '|' : '';
+        }).join(''),
+      );
+    await page.getByTestId('login-password').click();
+    await page.keyboard.type('abcde');
+    await expect.poll(drawn).toBe('*****|');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(drawn).toBe('***|**');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(drawn).toBe('**[*]**');
+    await page.keyboard.press('Backspace');
+    await expect.poll(drawn).toBe('**|**');
+    await page.getByTestId('login-usercode').click();
+    await expect.poll(drawn).toBe('****');
   });
 });

@@ -66,9 +66,7 @@ for (const size of sizes) {
 
         await expect(page.getByTestId('tfa-dialog').getByText(language.tfaTitle, { exact: true })).toBeVisible();
         await page.keyboard.type('482');
-        const boxes = await page.locator('.tfa__box').evaluateAll((all) =>
-          all.map((box) => box.getBoundingClientRect().width),
-        );
+        const boxes = await page.locator('.tfa__box').evaluateAll((all) => all.map((box) => box.getBoundingClientRect().width));
         expect(boxes).toHaveLength(6);
         for (const width of boxes) expect(width).toBeGreaterThan(36);
         await shoot(page, '04-tfa-dialog', size, language.code);
@@ -101,9 +99,7 @@ for (const size of sizes) {
         await expect(dialog).toBeVisible();
         const wrapper = await dialog.boundingBox();
         expect((wrapper?.height ?? 0) <= size.height).toBe(true);
-        const scrolls = await dialog
-          .locator('.alert-message')
-          .evaluate((message) => message.scrollHeight > message.clientHeight);
+        const scrolls = await dialog.locator('.alert-message').evaluate((message) => message.scrollHeight > message.clientHeight);
         expect(scrolls).toBe(true);
         await shoot(page, '07-general-error', size, language.code);
       });

@@ -1,20 +1,10 @@
 import { DEMO, expect, test } from './support/park';
-import {
-  currentTotp,
-  fillLogin,
-  nextLogin,
-  openLogin,
-  pressBack,
-  recordLogins,
-  wrongTotp,
-} from './loginSupport';
+import { currentTotp, fillLogin, nextLogin, openLogin, pressBack, recordLogins, wrongTotp } from './loginSupport';
 
 const { gate1, gate2 } = DEMO.users;
 
 test.describe('login', () => {
-  test('a good login sends the trimmed values with an empty AuthCode and replaces the login screen', async ({
-    page,
-  }) => {
+  test('a good login sends the trimmed values with an empty AuthCode and replaces the login screen', async ({ page }) => {
     await openLogin(page);
     await fillLogin(page, '  1001 ', ` ${gate1.usercode}`, gate1.password);
     const body = await nextLogin(page, () => page.getByTestId('login-button').click());
@@ -134,12 +124,15 @@ test.describe('login', () => {
     await expect(page.getByTestId('tfa-input')).toHaveValue('');
     const code = currentTotp();
     const pasted = await nextLogin(page, () =>
-      page.getByTestId('tfa-input').evaluate((input, text) => {
-        const field = input as HTMLInputElement;
-        // Through the prototype's setter, as a paste does, so React sees the change.
-        Reflect.set(HTMLInputElement.prototype, 'value', text, field);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-      }, `${code.slice(0, 3)}-${code.slice(3)}99`),
+      page.getByTestId('tfa-input').evaluate(
+        (input, text) => {
+          const field = input as HTMLInputElement;
+          // Through the prototype's setter, as a paste does, so React sees the change.
+          Reflect.set(HTMLInputElement.prototype, 'value', text, field);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        `${code.slice(0, 3)}-${code.slice(3)}99`,
+      ),
     );
     expect(pasted.AuthCode).toBe(code);
     await expect(page.getByTestId('home-page')).toBeVisible();
@@ -226,9 +219,7 @@ test.describe('login answers a real server never gives', () => {
     });
   }
 
-  test('a repeated "Code" 30 opens the dialog again, empty; a tap outside the mismatch dialog keeps the code', async ({
-    page,
-  }) => {
+  test('a repeated "Code" 30 opens the dialog again, empty; a tap outside the mismatch dialog keeps the code', async ({ page }) => {
     const answers = ['{"Success":false,"Code":30}', '{"Success":false,"Code":30}', '{"Success":false,"Code":31}'];
     await page.route('**/api/Login', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answers.shift() ?? '{"Success":false,"Code":0}' }),

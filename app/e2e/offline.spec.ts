@@ -64,10 +64,7 @@ for (const serviceWorkers of ['allow', 'block'] as const) {
   test.describe(`service worker: ${serviceWorkers}`, () => {
     test.use({ serviceWorkers });
 
-    test('with the server down after the login, a failed check-in shows the error banner with its icon', async ({
-      page,
-      park,
-    }) => {
+    test('with the server down after the login, a failed check-in shows the error banner with its icon', async ({ page, park }) => {
       await logIn(page);
       if (serviceWorkers === 'allow') await waitForServiceWorker(page);
       await searchFromHome(page, DEMO.pnrs.oneRow);

@@ -1,14 +1,7 @@
 import config from '../playwright.config';
 import { chromiumPath } from './support/chromium';
 import { DEMO, expect, test } from './support/park';
-import {
-  cameraCalls,
-  expectCameraReleased,
-  logIn,
-  nextLookupPnr,
-  openScannerFromHome,
-  watchCamera,
-} from './scannerSupport';
+import { cameraCalls, expectCameraReleased, logIn, nextLookupPnr, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
 
 // The fake camera shows a ticket's QR code for the one-row demo PNR, in a loop.

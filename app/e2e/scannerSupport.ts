@@ -44,9 +44,7 @@ export async function cameraCalls(page: Page): Promise<MediaStreamConstraints[]>
 export async function expectCameraReleased(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        window.cameraWatch.streams.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended')),
-      ),
+      page.evaluate(() => window.cameraWatch.streams.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended'))),
     )
     .toBe(true);
 }

@@ -26,7 +26,7 @@ export function qrLumaFrame(text: string | null, { width, height, moduleSize, se
   let random = seed * 2654435761 + 1;
   const noise = (): number => {
     random = (random * 1103515245 + 12345) & 0x7fffffff;
-    return (random >> 16) % 31 - 15;
+    return ((random >> 16) % 31) - 15;
   };
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
@@ -39,7 +39,7 @@ export function qrLumaFrame(text: string | null, { width, height, moduleSize, se
         value = inside && modules.get(row, column) ? 30 : 225;
       } else {
         // A table under the ticket: a shaded wood-like band pattern.
-        value = 110 + Math.round(40 * Math.sin(x / 37 + y / 91)) + ((x >> 5) + (y >> 5)) % 2 * 12;
+        value = 110 + Math.round(40 * Math.sin(x / 37 + y / 91)) + (((x >> 5) + (y >> 5)) % 2) * 12;
       }
       luma[y * width + x] = Math.max(0, Math.min(255, value + noise()));
     }

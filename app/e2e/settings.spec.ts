@@ -40,7 +40,13 @@ test('choosing Turkish redraws the app, the chip follows, and the next start is 
 
 test('the endpoint typed in the login variant is kept and used by the next login', async ({ page, park }) => {
   // Another park server, which lets the app of this one call it.
-  const other = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false, corsOrigins: [new URL(park.url).origin] });
+  const other = await startParkServer({
+    port: 0,
+    staticDir: appDist,
+    seedDemo: true,
+    logger: false,
+    corsOrigins: [new URL(park.url).origin],
+  });
   try {
     await page.goto('/');
     await page.getByTestId('login-settings-button').click();

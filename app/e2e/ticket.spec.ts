@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
-import {
-  apiCheckIn,
-  apiLogin,
-  apiLookup,
-  logIn,
-  pressBack,
-  searchFromHome,
-  topTicketScreen,
-  typeAndSearch,
-} from './support/tickets';
+import { apiCheckIn, apiLogin, apiLookup, logIn, pressBack, searchFromHome, topTicketScreen, typeAndSearch } from './support/tickets';
 import { imageShown } from './support/images';
 
 const banner = (page: Page) => page.getByTestId('notification-banner');

@@ -54,8 +54,9 @@ check(config.android?.allowMixedContent !== true, 'mixed content is allowed');
 check(config.plugins?.CapacitorHttp?.enabled !== true, "Capacitor's native HTTP would replace the WebView's fetch");
 
 const plugins = read(`${main}assets/capacitor.plugins.json`);
-const pluginPackages = Object.keys((JSON.parse(read(`${appDir}package.json`) || '{}') as { dependencies?: Record<string, string> }).dependencies ?? {})
-  .filter((name) => existsSync(`${appDir}../node_modules/${name}/android`) && name !== '@capacitor/android');
+const pluginPackages = Object.keys(
+  (JSON.parse(read(`${appDir}package.json`) || '{}') as { dependencies?: Record<string, string> }).dependencies ?? {},
+).filter((name) => existsSync(`${appDir}../node_modules/${name}/android`) && name !== '@capacitor/android');
 for (const name of pluginPackages) check(plugins.includes(`"${name}"`), `the plugin ${name} is not in the Android project`);
 
 // The manifest and the resources it names.
@@ -64,13 +65,20 @@ check(/android:screenOrientation="sensorPortrait"/.test(manifest), 'the activity
 check(/<uses-permission android:name="android\.permission\.CAMERA"/.test(manifest), 'the camera permission is missing');
 check(/android:usesCleartextTraffic="false"/.test(manifest), 'cleartext traffic is not turned off');
 check(/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest), 'the network security config is not named');
-check(/cleartextTrafficPermitted="false"/.test(read(`${main}res/xml/network_security_config.xml`)), 'the network security config permits cleartext');
+check(
+  /cleartextTrafficPermitted="false"/.test(read(`${main}res/xml/network_security_config.xml`)),
+  'the network security config permits cleartext',
+);
 check(/applicationId "com\.quorvel\.gate"/.test(read(`${android}app/build.gradle`)), 'the applicationId is not com.quorvel.gate');
 check(/<string name="app_name">Quorvel Gate<\/string>/.test(read(`${main}res/values/strings.xml`)), 'the app name is not Quorvel Gate');
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [density, scale] of Object.entries(densities)) {
-  for (const [file, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108]] as const) {
+  for (const [file, dp] of [
+    ['ic_launcher', 48],
+    ['ic_launcher_round', 48],
+    ['ic_launcher_foreground', 108],
+  ] as const) {
     const size = pngSize(`${main}res/mipmap-${density}/${file}.png`);
     check(size?.[0] === dp * scale && size[1] === dp * scale, `mipmap-${density}/${file}.png is not a ${dp * scale} px square PNG`);
   }

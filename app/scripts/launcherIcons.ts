@@ -18,7 +18,11 @@ interface Picture {
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const splashSizes = {
-  mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920],
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
 } as const;
 
 const pictures: Picture[] = [{ file: 'drawable/splash.png', width: 480, height: 320, shape: 'splash' }];
@@ -37,7 +41,8 @@ for (const [name, scale] of Object.entries(densities) as [keyof typeof densities
 }
 
 function page({ width, height, shape }: Picture): string {
-  const side = shape === 'splash' ? Math.round(Math.min(width, height) * 0.3) : shape === 'foreground' ? Math.round(width * 66 / 108) : width;
+  const side =
+    shape === 'splash' ? Math.round(Math.min(width, height) * 0.3) : shape === 'foreground' ? Math.round((width * 66) / 108) : width;
   const tile = shape === 'round' ? 'border-radius:50%;overflow:hidden;background:#fff;' : '';
   const body = shape === 'splash' ? 'background:#fff;' : 'background:transparent;';
   const svg = logo.replace('<svg ', `<svg style="width:${side}px;height:${side}px;display:block" `);

@@ -66,7 +66,11 @@ describe('LoginService.login', () => {
   });
 
   it.each([
-    ['refused with Code 0', json({ Success: false, Code: 0, Message: 'Wrong password' }), '{Success: false, Code: 0, Message: Wrong password}'],
+    [
+      'refused with Code 0',
+      json({ Success: false, Code: 0, Message: 'Wrong password' }),
+      '{Success: false, Code: 0, Message: Wrong password}',
+    ],
     ['two-factor needed, Code as a string', json({ Success: false, Code: '30', Message: 'x' }), '{Success: false, Code: 30, Message: x}'],
     ['"Success" the string true', json({ Success: 'true', Code: 31 }), '{Success: true, Code: 31}'],
     ['status 500', json({ Message: 'x' }, 500), '{Message: x}'],
@@ -79,7 +83,11 @@ describe('LoginService.login', () => {
 
   it('decodes a refusal by the charset of its content type, Latin-1 when none is named', async () => {
     const latin1 = Uint8Array.from(Buffer.from('{"Success":false,"Code":0,"Message":"caf\xe9"}', 'latin1'));
-    server.answerWith({ status: 401, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"Message":"caf\xe9"}', 'latin1') });
+    server.answerWith({
+      status: 401,
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from('{"Message":"caf\xe9"}', 'latin1'),
+    });
     expect(await loginError()).toBe('{Message: café}');
     server.answerWith({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: latin1 });
     // Not valid UTF-8: the step-200 decoding fails with a description.

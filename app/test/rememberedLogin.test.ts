@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { credentialStore } from '../src/LocalStores/credentialStore';
-import { loadRememberedLogin, saveRememberedLogin } from '../src/LocalStores/rememberedLogin';
-import { createWebCredentialStore } from '../src/LocalStores/webCredentialStore';
+import { credentialStore } from '../src/platform/credentials/credentialStore';
+import { loadRememberedLogin, saveRememberedLogin } from '../src/Models/Login/rememberedLogin';
+import { createWebCredentialStore } from '../src/platform/credentials/webCredentialStore';
 import { box, openBoxes } from '../src/platform/boxStore';
 
 /** Every raw value of one IndexedDB database store, as the browser keeps it. */
@@ -27,7 +27,9 @@ async function rawEntries(database: string): Promise<Map<string, unknown>> {
 function containsText(value: unknown, text: string): boolean {
   if (typeof value === 'string') return value.includes(text);
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-    return Buffer.from(value as ArrayBuffer).toString('latin1').includes(text);
+    return Buffer.from(value as ArrayBuffer)
+      .toString('latin1')
+      .includes(text);
   }
   if (typeof value === 'object' && value !== null) return Object.values(value).some((inner) => containsText(inner, text));
   return false;

@@ -3,7 +3,7 @@ import { Global } from '../src/Global/Global';
 import { Observable } from '../src/Global/Observable';
 import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse } from '../src/Models/Login/LoginModel';
-import { validatePNR } from '../src/Models/Home/validatePNR';
+import { validatePNR } from '../src/components/PnrSearchDialog/validatePNR';
 import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { checkIn } from '../src/Models/TicketDetail/checkIn';

@@ -181,18 +181,29 @@ describe('validateTicket', () => {
       '{"Parameters":{"HOTELID":7,"JSONDATA":[{"CHECKDETAILID":1,"COUNT":2},{"CHECKDETAILID":3,"COUNT":1}]},"Action":"Execute","Object":"SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS","BaseObject":"QPOS_CHECK_DETAIL","ActionTitle":"test","LoginToken":"token-abc-123"}',
     );
     expect(result.toJson()).toEqual({ SUCCESS: true, MESSAGE: 'İşlem başarılı.' });
-    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([[2, 0], [0, 0], [1, 0]]);
+    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([
+      [2, 0],
+      [0, 0],
+      [1, 0],
+    ]);
   });
 
   it.each([
     ['"SUCCESS" false', { body: '[[{"SUCCESS":false,"MESSAGE":"Only 1 entry left"}]]' }, { SUCCESS: false, MESSAGE: 'Only 1 entry left' }],
     ['"SUCCESS" absent', { body: '[[{"MESSAGE":"?"}]]' }, { SUCCESS: null, MESSAGE: '?' }],
-    ['status 500', { status: 500, headers: { 'content-type': 'text/plain' }, body: Buffer.from('Sunucu hatas\xfd', 'latin1') }, { SUCCESS: false, MESSAGE: 'Sunucu hatasý' }],
+    [
+      'status 500',
+      { status: 500, headers: { 'content-type': 'text/plain' }, body: Buffer.from('Sunucu hatas\xfd', 'latin1') },
+      { SUCCESS: false, MESSAGE: 'Sunucu hatasý' },
+    ],
   ])('%s keeps every count and reports the answer', async (_case, answer, expected) => {
     const rows = chooseCounts([1, 2]);
     server.answerWith(answer);
     expect((await service.validateTicket()).toJson()).toEqual(expected);
-    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([[0, 1], [0, 2]]);
+    expect(rows.map((r) => [r.usedQuantity, r.selectedCount])).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
   });
 
   it.each([

@@ -25,8 +25,6 @@ export async function imageShown(img: Locator): Promise<string | null> {
   const src = await img.getAttribute('src');
   const bytes = src === null ? null : decodeDataAddress(src);
   if (bytes === null) return null;
-  const found = images.find((image) =>
-    image.svg === null ? image.bytes.equals(bytes) : image.svg === sameSvg(bytes.toString('utf8')),
-  );
+  const found = images.find((image) => (image.svg === null ? image.bytes.equals(bytes) : image.svg === sameSvg(bytes.toString('utf8'))));
   return found?.name ?? null;
 }

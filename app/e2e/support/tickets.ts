@@ -15,7 +15,10 @@ async function postJson(url: string, body: Json, contentType: string): Promise<u
 }
 
 /** A login of its own, straight to the server, as another gate would make. */
-export async function apiLogin(park: ParkServer, user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1): Promise<ApiSession> {
+export async function apiLogin(
+  park: ParkServer,
+  user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1,
+): Promise<ApiSession> {
   const answer = (await postJson(
     `${park.apiBase}Login`,
     { Action: 'Login', Tenant: user.tenant, Usercode: user.usercode, Password: user.password, AuthCode: '' },

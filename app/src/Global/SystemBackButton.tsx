@@ -1,7 +1,6 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { exitApp } from '../platform/exitApp';
 
 // Above the router's own handler (0), below the screens that refuse or take back themselves
 // (home 50, dialogs 100, banner 101).
@@ -22,7 +21,7 @@ export function SystemBackButton(): null {
     const onBack = (event: Event): void => {
       (event as CustomEvent<BackButtonEventDetail>).detail.register(PRIORITY, () => {
         if (router.canGoBack()) router.goBack();
-        else if (Capacitor.isNativePlatform()) void App.exitApp();
+        else exitApp();
       });
     };
     document.addEventListener('ionBackButton', onBack);

@@ -1,6 +1,5 @@
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
@@ -14,13 +13,13 @@ import type { TextHolder } from '../Global/TextHolder';
 import { assetUrl } from '../platform/assets';
 import { useTranslate } from '../translation/useTranslate';
 import type { FormKey } from './FormKey';
+import { MaskedText, useTrackSelection, type Selection } from './PasswordMask';
 import './CTextFormField.css';
 
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send';
 export type TextInputType = 'text' | 'number' | 'url' | 'email' | 'phone';
 
 export const kTextFieldMaxLength = 35;
-export const kPasswordMask = '*';
 
 export interface CTextFormFieldProps {
   /** The field's whole text after every change. */
@@ -64,11 +63,6 @@ const inputModes: Record<TextInputType, HTMLAttributes<HTMLInputElement>['inputM
 export function CTextFormField(props: CTextFormFieldProps): ReactNode {
   const identity = props.initialValue ?? props.controller?.text ?? '';
   return <EditableField key={identity} {...props} />;
-}
-
-interface Selection {
-  start: number;
-  end: number;
 }
 
 function EditableField(props: CTextFormFieldProps): ReactNode {
@@ -170,12 +164,7 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
             data-testid={testId === undefined ? undefined : `${testId}-eye`}
             onClick={() => latest.current.changePasswordEyeStatus?.()}
           >
-            <img
-              src={assetUrl(hidden ? 'assets/images/closed_eye.svg' : 'assets/images/open_eye.svg')}
-              alt=""
-              width={20}
-              height={20}
-            />
+            <img src={assetUrl(hidden ? 'assets/images/closed_eye.svg' : 'assets/images/open_eye.svg')} alt="" width={20} height={20} />
           </button>
         )}
       </div>
@@ -191,71 +180,6 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
       )}
     </div>
   );
-}
-
-interface MaskedTextProps {
-  length: number;
-  selection: Selection;
-  focused: boolean;
-  testId: string | undefined;
-}
-
-/**
- * Draws a hidden text as "*" over the real input, whose own glyphs and caret are transparent;
- * the input keeps doing the editing (keyboard, selection, paste), this only shows it.
- */
-function MaskedText({ length, selection, focused, testId }: MaskedTextProps): ReactNode {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const caretRef = useRef<HTMLSpanElement>(null);
-  const start = Math.min(selection.start, length);
-  const end = Math.min(Math.max(selection.end, start), length);
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const caret = caretRef.current;
-    if (box === null || caret === null) return;
-    // Keep the caret in sight once the stars are wider than the field.
-    const left = caret.offsetLeft;
-    if (left < box.scrollLeft) box.scrollLeft = left;
-    else if (left > box.scrollLeft + box.clientWidth - 2) box.scrollLeft = left - box.clientWidth + 2;
-  });
-
-  return (
-    <div ref={boxRef} className="ctf__mask" aria-hidden="true" data-testid={testId}>
-      {kPasswordMask.repeat(start)}
-      {start !== end && <span className="ctf__mask-selected">{kPasswordMask.repeat(end - start)}</span>}
-      <span ref={caretRef} className={focused && start === end ? 'ctf__caret ctf__caret--on' : 'ctf__caret'} />
-      {kPasswordMask.repeat(length - end)}
-    </div>
-  );
-}
-
-function useTrackSelection(
-  inputRef: RefObject<HTMLInputElement | null>,
-  active: boolean,
-  setSelection: (selection: Selection) => void,
-): void {
-  useEffect(() => {
-    const input = inputRef.current;
-    if (!active || input === null) return undefined;
-    const read = (): void => {
-      const length = input.value.length;
-      setSelection({ start: input.selectionStart ?? length, end: input.selectionEnd ?? length });
-    };
-    // Read a frame later: some of these fire before the caret moves, and a redraw from inside
-    // the input event would reset the controlled value before React's own handler sees it.
-    const readSoon = (): void => {
-      requestAnimationFrame(read);
-    };
-    const events = ['input', 'select', 'keydown', 'keyup', 'pointerup', 'focus'] as const;
-    for (const name of events) input.addEventListener(name, readSoon);
-    document.addEventListener('selectionchange', readSoon);
-    readSoon();
-    return () => {
-      for (const name of events) input.removeEventListener(name, readSoon);
-      document.removeEventListener('selectionchange', readSoon);
-    };
-  }, [inputRef, active, setSelection]);
 }
 
 /** While focused, keeps the field in sight when the keyboard shrinks the visible area. */

@@ -1,7 +1,7 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { k14w600Black, kNearBlackColor } from '../Global/constant';
+import { k14w600Black, kNearBlackColor } from '../Global/textStyles';
 import { assetUrl } from '../platform/assets';
 import { BannerLifecycle, type BannerPhase } from './bannerLifecycle';
 import './DefaultNotificationBanner.css';

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './runtime';
 
 export interface PackageInfo {
   appName: string;
@@ -8,7 +8,7 @@ export interface PackageInfo {
 
 /** The installed app's name and version on the phone; the build's own in a browser. */
 export async function readPackageInfo(): Promise<PackageInfo> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp) {
     const info = await App.getInfo();
     return { appName: info.name, version: info.version };
   }

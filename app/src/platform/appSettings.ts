@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { runtimePlatform } from './runtime';
 
 /** Whether this platform has an app settings page to send the user to (the Android app). */
 export function canOpenAppSettings(): boolean {
-  return Capacitor.getPlatform() === 'android';
+  return runtimePlatform === 'android';
 }
 
 /** Opens the app's own page of the phone's settings, where its permissions are granted. */

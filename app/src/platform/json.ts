@@ -74,9 +74,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 /** Compact JSON text (no white space; non-ASCII characters written as themselves). */
 export function stringifyJson(value: JsonValue): string {
-  return JSON.stringify(value, (_key, member: unknown) =>
-    member instanceof JsonNumber ? Number(member.source) : member,
-  );
+  return JSON.stringify(value, (_key, member: unknown) => (member instanceof JsonNumber ? Number(member.source) : member));
 }
 
 /**

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { runtimePlatform } from './runtime';
 
 /**
  * Portrait up and upside down, nothing else. On Android the activity declares that itself
@@ -7,6 +7,6 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
  * In a browser "portrait" means either portrait; one outside full screen refuses, which is harmless.
  */
 export function lockPortrait(): void {
-  if (Capacitor.getPlatform() === 'android') return;
+  if (runtimePlatform === 'android') return;
   ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
 }

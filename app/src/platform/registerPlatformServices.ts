@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from './log';
+import { isNativeApp } from './runtime';
 
 function register(service: string, check: () => void): void {
   try {
@@ -15,7 +16,7 @@ export function registerPlatformServices(): void {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
   });
   register('The preference store', () => {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeApp) {
       if (!Capacitor.isPluginAvailable('Preferences')) throw new Error('the Preferences plugin is missing');
     } else if (typeof localStorage === 'undefined') {
       throw new Error('localStorage is not available');

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 import { log, logError } from './log';
+import { isNativeApp } from './runtime';
 
 /**
  * Registers the service worker that keeps the app's files on the phone (in a browser only:
@@ -12,7 +12,7 @@ import { log, logError } from './log';
  * memory only and a reload would end it, check-in in flight included.
  */
 export function startServiceWorker(): void {
-  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (isNativeApp || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
 
   let touched = false;
   let applying = false;

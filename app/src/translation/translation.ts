@@ -29,10 +29,7 @@ let startFile: { code: LanguageCode; file: Promise<TranslationFile> } | null = n
  * start-up runs instead of after it.
  */
 export async function prepareTranslations(): Promise<void> {
-  const [remembered, device] = await Promise.all([
-    preferenceStore.get(LOCALE_PREFERENCE_KEY),
-    deviceLanguageTag().catch(() => null),
-  ]);
+  const [remembered, device] = await Promise.all([preferenceStore.get(LOCALE_PREFERENCE_KEY), deviceLanguageTag().catch(() => null)]);
   prepared = { remembered, device };
   const code = chooseStartLanguage(remembered, device);
   const file = fetchTranslationFile(code);

@@ -10,9 +10,9 @@ import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
-import { TintedIcon } from '../TicketDetail/TintedIcon';
-import { useBackButton } from '../TicketDetail/useBackButton';
-import { PnrSearchDialog } from './PnrSearchDialog';
+import { TintedIcon } from '../../components/TintedIcon';
+import { useBackButton } from '../../components/useBackButton';
+import { PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
 import './Home.css';
 
 // Above the router outlet's own back (0), below overlays (100): an open dialog or sheet closes first.

@@ -45,12 +45,7 @@ export function LoginPage(): ReactNode {
       <IonContent className="login" scrollY>
         <div className="login__screen" onPointerDown={dropFocusOutsideFields}>
           <div className="login__band">
-            <img
-              className="login__logo"
-              src={assetUrl('assets/images/quorvel_thumbnail.svg')}
-              alt="Quorvel"
-              data-testid="login-logo"
-            />
+            <img className="login__logo" src={assetUrl('assets/images/quorvel_thumbnail.svg')} alt="Quorvel" data-testid="login-logo" />
           </div>
           <div className="login__card">
             <FieldLabel text={t('Tenant')} />
@@ -80,12 +75,7 @@ export function LoginPage(): ReactNode {
             <FieldLabel text={t('Password')} />
             <PasswordField form={controller.form} changePasswordEyeStatus={controller.changePasswordEyeStatus} />
             <RememberMeRow label={t('Remember Me')} />
-            <IonButton
-              className="login__button"
-              expand="block"
-              onClick={() => void controller.login()}
-              data-testid="login-button"
-            >
+            <IonButton className="login__button" expand="block" onClick={() => void controller.login()} data-testid="login-button">
               {t('Login')}
             </IonButton>
           </div>

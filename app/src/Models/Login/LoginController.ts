@@ -1,11 +1,12 @@
 import { Global } from '../../Global/Global';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { Observable } from '../../Global/Observable';
-import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from '../../LocalStores/rememberedLogin';
+import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from './rememberedLogin';
 import { FormKey } from '../../components/FormKey';
+import { endPoint } from '../../components/SettingsSheet/endPointHolder';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
-import { endPoint, password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
+import { password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
 import { showLoginErrorDialog } from './loginDialogs';
 import { chooseLoginFailureOutcome } from './loginOutcome';
 import { LoginError, LoginService } from './LoginService';

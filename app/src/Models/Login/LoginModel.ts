@@ -1,11 +1,5 @@
 import type { JsonObject } from '../../platform/json';
-import {
-  readDateTime,
-  readText,
-  readTruthValue,
-  readWholeNumber,
-  requireObject,
-} from '../../platform/jsonFields';
+import { readDateTime, readText, readTruthValue, readWholeNumber, requireObject } from '../../platform/jsonFields';
 
 /** The tenant's settings from the login answer. */
 export class Tenancy {

@@ -25,13 +25,7 @@ export class LoginService {
    * Logs in and stores the answer as Global.loginResponse. Values are sent as given.
    * Fails only with a LoginError carrying the error text.
    */
-  async login(
-    tenant: string,
-    userCode: string,
-    password: string,
-    tfaCode: string,
-    endPoint: string | null,
-  ): Promise<void> {
+  async login(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
     try {
       await this.send(tenant, userCode, password, tfaCode, endPoint);
     } catch (error) {
@@ -41,13 +35,7 @@ export class LoginService {
     }
   }
 
-  private async send(
-    tenant: string,
-    userCode: string,
-    password: string,
-    tfaCode: string,
-    endPoint: string | null,
-  ): Promise<void> {
+  private async send(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
     const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
     const address = endPoint ?? `${baseUrl()}Login`;
     const info = Global.packageInfo;

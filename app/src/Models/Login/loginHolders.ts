@@ -5,8 +5,6 @@ import { TextHolder } from '../../Global/TextHolder';
 export const tenant = new TextHolder();
 export const usercode = new TextHolder();
 export const password = new TextHolder();
-/** The endpoint field of the settings sheet; the next login takes it, trimmed. */
-export const endPoint = new TextHolder();
 export const tfaCode = new Observable<string>('');
 export const rememberMeCheck = new Observable<boolean>(false);
 export const passwordEyeClosed = new Observable<boolean>(true);

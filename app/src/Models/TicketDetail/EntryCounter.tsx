@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { TintedIcon } from '../../components/TintedIcon';
 import { useTranslate } from '../../translation/useTranslate';
-import { TintedIcon } from './TintedIcon';
 import { ticketColors } from './ticketCardStyles';
 
 interface EntryCounterProps {
@@ -21,12 +21,7 @@ export function EntryCounter(props: EntryCounterProps): ReactNode {
   const { value, minusActive, plusActive, onMinus, onPlus, valueStyle, index, rowName } = props;
   const t = useTranslate();
   return (
-    <div
-      className="entry-counter"
-      role="group"
-      aria-label={`${t('Entry counter')}, ${rowName}`}
-      data-testid={`ticket-counter-${index}`}
-    >
+    <div className="entry-counter" role="group" aria-label={`${t('Entry counter')}, ${rowName}`} data-testid={`ticket-counter-${index}`}>
       <button
         type="button"
         className="entry-counter__button ion-activatable"

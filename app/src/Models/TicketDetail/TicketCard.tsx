@@ -11,7 +11,7 @@ import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { EntryCounter } from './EntryCounter';
 import { checkIn } from './checkIn';
-import { TintedIcon } from './TintedIcon';
+import { TintedIcon } from '../../components/TintedIcon';
 import { ticketCardStyles, ticketColors, type TicketCardForm } from './ticketCardStyles';
 import type { TicketDetailService } from './TicketDetailService';
 import type { QPosCheckDetail } from './TicketDetailModel';
@@ -187,12 +187,27 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
             </div>
             <div className="ticket-card__space" />
             <div className="ticket-card__actions">
-              <IonButton fill="outline" className="outline-button ticket-card__action" onClick={onSearch} data-testid={`ticket-search-${index}`}>
+              <IonButton
+                fill="outline"
+                className="outline-button ticket-card__action"
+                onClick={onSearch}
+                data-testid={`ticket-search-${index}`}
+              >
                 <TintedIcon src="assets/images/search_small.svg" color={ticketColors.text} size={20} className="ticket-card__action-icon" />
                 <span style={s.buttonLabel}>{t('Search')}</span>
               </IonButton>
-              <IonButton fill="outline" className="outline-button ticket-card__action" onClick={onScan} data-testid={`ticket-scan-${index}`}>
-                <TintedIcon src="assets/images/qr_code_small.svg" color={ticketColors.text} size={20} className="ticket-card__action-icon" />
+              <IonButton
+                fill="outline"
+                className="outline-button ticket-card__action"
+                onClick={onScan}
+                data-testid={`ticket-scan-${index}`}
+              >
+                <TintedIcon
+                  src="assets/images/qr_code_small.svg"
+                  color={ticketColors.text}
+                  size={20}
+                  className="ticket-card__action-icon"
+                />
                 <span style={s.buttonLabel}>{t('Scan')}</span>
               </IonButton>
             </div>
@@ -220,7 +235,9 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
               ref={checkInButton}
               data-testid={`ticket-check-in-${index}`}
             >
-              {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />}
+              {busy && (
+                <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
+              )}
               <span style={s.checkInLabel}>{t('Check In')}</span>
             </IonButton>
           </>

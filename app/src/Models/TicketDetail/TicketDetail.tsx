@@ -29,7 +29,7 @@ import { BannerType } from '../../Types/Banner_Type';
 import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
-import { newPnrForm, PnrSearchDialog } from '../Home/PnrSearchDialog';
+import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
 import { cardPictures, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';

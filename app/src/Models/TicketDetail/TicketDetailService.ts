@@ -88,9 +88,7 @@ export class TicketDetailService {
     // The counts as sent: the counters stay usable while the answer is awaited.
     const sent = new Map<QPosCheckDetail, number>();
     for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
-    const chosen: JsonValue[] = [...sent].map(
-      ([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }),
-    );
+    const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
 
     const response = await postExecuteRequest({
       Parameters: { HOTELID: loggedInHotelId(), JSONDATA: chosen },
@@ -119,4 +117,3 @@ export class TicketDetailService {
     return new FunctionResponse(result.success, result.message);
   }
 }
-

@@ -38,11 +38,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            className="ticket-strip__item"
-            style={{ transform: `translateX(${item.start}px)`, width: step }}
-          >
+          <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>
             <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
           </div>
         ))}

@@ -9,10 +9,7 @@ import { hasChosenEntries } from './ticketRules';
  * time. Resolves with the server's outcome, or null when nothing was sent (a check-in is
  * outstanding, there are no rows, or no row has a count).
  */
-export async function checkIn(
-  service: TicketDetailService,
-  isValidating: Observable<boolean>,
-): Promise<FunctionResponse | null> {
+export async function checkIn(service: TicketDetailService, isValidating: Observable<boolean>): Promise<FunctionResponse | null> {
   if (isValidating.value) return null;
   const rows = Global.allQPosCheckDetail.value;
   if (rows === null || rows.length === 0) return null;

@@ -14,9 +14,7 @@ export function nextTask(): Promise<void> {
 }
 
 /** The accepted rows read so far, and the error that stopped the reading, if one did. */
-export type ReadRows =
-  | { rows: QPosCheckDetail[]; failed: false }
-  | { rows: QPosCheckDetail[]; failed: true; error: unknown };
+export type ReadRows = { rows: QPosCheckDetail[]; failed: false } | { rows: QPosCheckDetail[]; failed: true; error: unknown };
 
 /**
  * Reads the rows of a lookup's answer (status 200) in order, keeping those whose "Success" is

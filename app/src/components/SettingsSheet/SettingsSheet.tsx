@@ -1,16 +1,24 @@
 import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect, IonToggle } from '@ionic/react';
 import { arrowBack, chevronForward, close, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { k12w400Black, k12w500Black, k14w500Black, k16w600Black, k18w600Black, kDarkGreyColor, kNearBlackColor } from '../../Global/constant';
+import {
+  k12w400Black,
+  k12w500Black,
+  k14w500Black,
+  k16w600Black,
+  k18w600Black,
+  kDarkGreyColor,
+  kNearBlackColor,
+} from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { useObservable } from '../../Global/useObservable';
-import { endPoint } from '../../Models/Login/loginHolders';
 import { assetUrl } from '../../platform/assets';
 import { setSoundsOn, soundsOn } from '../../platform/feedback';
 import '../../platform/laterAssets';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
+import { endPoint } from './endPointHolder';
 import { versionLine } from './versionLine';
 import './SettingsSheet.css';
 

@@ -11,13 +11,7 @@ export interface ScanOverlayProps {
 export function ScanOverlay({ width, height, shape }: ScanOverlayProps): ReactNode {
   const paths = overlayPaths(width, height, shape);
   return (
-    <svg
-      className="camera-qr-view__overlay"
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      aria-hidden="true"
-    >
+    <svg className="camera-qr-view__overlay" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
       <path d={paths.shade} fill={shape.overlayColor} fillRule="evenodd" />
       <rect
         data-testid="scan-frame"
@@ -29,14 +23,7 @@ export function ScanOverlay({ width, height, shape }: ScanOverlayProps): ReactNo
         fill="none"
       />
       {paths.corners.map((d) => (
-        <path
-          key={d}
-          data-testid="scan-frame-corner"
-          d={d}
-          fill="none"
-          stroke={shape.borderColor}
-          strokeWidth={shape.borderWidth}
-        />
+        <path key={d} data-testid="scan-frame-corner" d={d} fill="none" stroke={shape.borderColor} strokeWidth={shape.borderWidth} />
       ))}
     </svg>
   );

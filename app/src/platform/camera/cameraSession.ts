@@ -70,9 +70,13 @@ export class CameraSession implements CameraQrViewController {
     private readonly events: CameraSessionEvents,
   ) {
     this.facing = initialCamera;
-    this.loop = new FrameLoop(() => this.decodeOneFrame(), MIN_FRAME_INTERVAL_MS, (error) => {
-      logError(error);
-    });
+    this.loop = new FrameLoop(
+      () => this.decodeOneFrame(),
+      MIN_FRAME_INTERVAL_MS,
+      (error) => {
+        logError(error);
+      },
+    );
     document.addEventListener('visibilitychange', this.onVisibilityChange);
   }
 

@@ -5,6 +5,4 @@ export interface DecodeRequest {
   readonly frame: ImageBitmap;
 }
 
-export type DecodeAnswer =
-  | { readonly id: number; readonly reads: QrRead[] }
-  | { readonly id: number; readonly error: string };
+export type DecodeAnswer = { readonly id: number; readonly reads: QrRead[] } | { readonly id: number; readonly error: string };

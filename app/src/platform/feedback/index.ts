@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Observable } from '../../Global/Observable';
 import { logError } from '../log';
 import { preferenceStore } from '../preferences';
+import { isNativeApp } from '../runtime';
 import { feedbackCues, type FeedbackOutcome } from './feedbackPlan';
 import type { FeedbackPlayer } from './FeedbackPlayer';
 import { nativeFeedback } from './nativeFeedback';
@@ -11,7 +11,7 @@ export type { FeedbackOutcome } from './feedbackPlan';
 
 const SOUNDS_KEY = 'sounds';
 
-const player: FeedbackPlayer = Capacitor.isNativePlatform() ? nativeFeedback : webFeedback;
+const player: FeedbackPlayer = isNativeApp ? nativeFeedback : webFeedback;
 
 /** Whether outcomes are also heard; vibration is not affected. Remembered across starts. */
 export const soundsOn = new Observable<boolean>(true);

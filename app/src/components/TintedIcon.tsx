@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { assetUrl } from '../../platform/assets';
-import '../../platform/laterAssets';
+import { assetUrl } from '../platform/assets';
+import '../platform/laterAssets';
 
 interface TintedIconProps {
   /** e.g. "assets/images/plus.svg" */

@@ -2,12 +2,12 @@ import { IonButton, IonModal } from '@ionic/react';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { k14w400Black, k14w500Black, k18w600Black, kDarkGreyColor, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { TextHolder } from '../../Global/TextHolder';
-import { CTextFormField } from '../../components/CTextFormField';
-import { FormKey } from '../../components/FormKey';
+import { CTextFormField } from '../CTextFormField';
+import { FormKey } from '../FormKey';
 import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
-import { useBackButton } from '../TicketDetail/useBackButton';
+import { useBackButton } from '../useBackButton';
 import { validatePNR } from './validatePNR';
 import './PnrSearchDialog.css';
 

@@ -1,5 +1,5 @@
-import { box } from '../platform/boxStore';
-import { credentialStore } from './credentialStore';
+import { box } from '../../platform/boxStore';
+import { credentialStore } from '../../platform/credentials/credentialStore';
 
 const REMEMBER_ME = 'rememberMe';
 const TENANT = 'tenant';
@@ -21,12 +21,7 @@ export interface RememberedLogin {
  * Remembers (flag true) or forgets (flag false) the login data, each write awaited in turn.
  * The texts are kept exactly as typed; the password only in the protected credential store.
  */
-export async function saveRememberedLogin(
-  remember: boolean,
-  tenant: string,
-  userCode: string,
-  password: string,
-): Promise<void> {
+export async function saveRememberedLogin(remember: boolean, tenant: string, userCode: string, password: string): Promise<void> {
   await box('rememberMeBox').put(REMEMBER_ME, remember);
   const loginData = box('loginDataBox');
   if (remember) {

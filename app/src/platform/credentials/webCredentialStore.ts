@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { log } from '../platform/log';
+import { log } from '../log';
 import type { CredentialStore } from './credentialStore';
 
 const DATABASE = 'protectedCredentials';

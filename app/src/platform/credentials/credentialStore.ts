@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { createNativeCredentialStore } from './nativeCredentialStore';
 import { createWebCredentialStore } from './webCredentialStore';
+import { isNativeApp } from '../runtime';
 
 /** Values kept encrypted at rest under a key that the platform holds. */
 export interface CredentialStore {
@@ -14,6 +14,6 @@ let chosen: CredentialStore | undefined;
 
 /** The phone's keystore-backed storage in the app, the WebCrypto store in a browser. */
 export function credentialStore(): CredentialStore {
-  chosen ??= Capacitor.isNativePlatform() ? createNativeCredentialStore() : createWebCredentialStore();
+  chosen ??= isNativeApp ? createNativeCredentialStore() : createWebCredentialStore();
   return chosen;
 }
