@@ -99,8 +99,17 @@ async function prepareDatabase(databaseUrl: string): Promise<number[]> {
     await database.writeTransaction(async (trx) => {
       for (let start = 0; start < BENCH_ROWS; start += 500) {
         const rows = Array.from({ length: 500 }, (_, i) => ({
-          hotel_id: HOTEL, pnr: `BENCH${start + i}`, product_name: 'Bench Pass', quantity: 1_000_000_000, used_quantity: 0,
-          guest_name: 'Bench Guest', ticket_type_name: 'Adult', seats: '', start_time: null, ticket_quantity: 1, check_date: null,
+          hotel_id: HOTEL,
+          pnr: `BENCH${start + i}`,
+          product_name: 'Bench Pass',
+          quantity: 1_000_000_000,
+          used_quantity: 0,
+          guest_name: 'Bench Guest',
+          ticket_type_name: 'Adult',
+          seats: '',
+          start_time: null,
+          ticket_quantity: 1,
+          check_date: null,
         }));
         const inserted = await trx.insertInto('check_detail').values(rows).returning('id').execute();
         ids.push(...inserted.map((row) => row.id));
@@ -130,19 +139,50 @@ async function parkServer(
   workers: number,
 ): Promise<{ rounds: Round[]; heavy: HeavyBookingFigure }> {
   const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
-  const server = await startProcess(['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet', '--workers', String(workers)]);
+  const server = await startProcess([
+    'src/main.ts',
+    '--port',
+    '0',
+    '--db',
+    databaseUrl,
+    '--static',
+    '/nonexistent',
+    '--quiet',
+    '--workers',
+    String(workers),
+  ]);
   try {
     const login = await fetch(`${server.url}api/Login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=UTF-8' },
-      body: JSON.stringify({ Action: 'Login', Usercode: DEMO.users.gate1.usercode, Password: DEMO.users.gate1.password, Tenant: DEMO.users.gate1.tenant, AuthCode: '' }),
+      body: JSON.stringify({
+        Action: 'Login',
+        Usercode: DEMO.users.gate1.usercode,
+        Password: DEMO.users.gate1.password,
+        Tenant: DEMO.users.gate1.tenant,
+        AuthCode: '',
+      }),
     });
     const token = ((await login.json()) as { LoginToken: string }).LoginToken;
     const headers = { 'content-type': 'text/plain; charset=utf-8' };
     const lookupBody = JSON.stringify({
-      Action: 'Execute', Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
-      Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL }, Paging: { Current: 1, ItemsPerPage: 10000 }, LoginToken: token,
+      Action: 'Execute',
+      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+      Select: [
+        'ID',
+        'PRODUCTNAME',
+        'QUANTITY',
+        'USEDQUANTITY',
+        'GUESTADDRESSNAME',
+        'TICKETTYPENAME',
+        'SEATS',
+        'STARTTIME',
+        'PNR',
+        'Success',
+      ],
+      Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL },
+      Paging: { Current: 1, ItemsPerPage: 10000 },
+      LoginToken: token,
     });
     let next = 0;
     const checkInBody = (): string => {
@@ -150,7 +190,11 @@ async function parkServer(
       next += 1;
       return JSON.stringify({
         Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: id, COUNT: 1 }] },
-        Action: 'Execute', Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS', BaseObject: 'QPOS_CHECK_DETAIL', ActionTitle: 'bench', LoginToken: token,
+        Action: 'Execute',
+        Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
+        BaseObject: 'QPOS_CHECK_DETAIL',
+        ActionTitle: 'bench',
+        LoginToken: token,
       });
     };
     const rounds: Round[] = [];
@@ -195,7 +239,9 @@ const rate = (f: Figure): string => `${Math.round(f.rate).toLocaleString('en')}/
 const processes = (workers: number): string => (workers === 1 ? 'one process' : `${workers} worker processes`);
 
 async function main(): Promise<number> {
-  console.log(`Park server benchmark: ${SECONDS} s per figure after a ${WARM_UP_SECONDS} s warm-up, ${CONNECTIONS} connections, autocannon on loopback.`);
+  console.log(
+    `Park server benchmark: ${SECONDS} s per figure after a ${WARM_UP_SECONDS} s warm-up, ${CONNECTIONS} connections, autocannon on loopback.`,
+  );
   console.log(`In each of ${ROUNDS} rounds every figure is measured just after its limit: lookups after a Fastify hello-world route`);
   console.log('run in as many processes as the park server; check-ins after bare durable SQLite commits (one process, no HTTP).');
   console.log("A ratio is the median of its rounds' ratios.\n");
@@ -233,9 +279,13 @@ async function main(): Promise<number> {
         }
         console.log(`${engine}, ${processes(workers)}:`);
         for (const [i, r] of rounds.entries()) {
-          console.log(`  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`);
+          console.log(
+            `  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`,
+          );
           console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
-          console.log(`           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`);
+          console.log(
+            `           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`,
+          );
         }
         const heavyRatio = heavy.loadedP99 / heavy.idleP99;
         const heavyMet = heavyRatio <= HEAVY_BOOKING_GOAL;
@@ -247,7 +297,9 @@ async function main(): Promise<number> {
         if (ONLY_HEAVY) {
           continue;
         }
-        console.log(`  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`);
+        console.log(
+          `  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`,
+        );
       }
       if (ONLY_HEAVY) {
         continue;

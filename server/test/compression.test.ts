@@ -18,7 +18,10 @@ describe('answers of the protocol, compressed and not', async () => {
     server.inject({
       method: 'POST',
       url: '/api/',
-      headers: { 'content-type': 'text/plain; charset=utf-8', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+      headers: {
+        'content-type': 'text/plain; charset=utf-8',
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
       payload: JSON.stringify(lookupRequest(token, pnr, demoPark.hotelId)),
     });
 
@@ -31,7 +34,13 @@ describe('answers of the protocol, compressed and not', async () => {
       .where('id', 'in', (db) => db.selectFrom('check_detail').select('id').where('pnr', '=', DEMO.pnrs.manyRows).orderBy('id').limit(2))
       .returning('id')
       .execute();
-    const checkIn = await post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: first?.id ?? 0, COUNT: 1 }, { CHECKDETAILID: second?.id ?? 0, COUNT: 1 }]));
+    const checkIn = await post(
+      app,
+      checkInRequest(token, demoPark.hotelId, [
+        { CHECKDETAILID: first?.id ?? 0, COUNT: 1 },
+        { CHECKDETAILID: second?.id ?? 0, COUNT: 1 },
+      ]),
+    );
     expect(checkIn.statusCode).toBe(200);
     const [plain, reference] = await Promise.all([lookup(DEMO.pnrs.manyRows), lookup(DEMO.pnrs.manyRows, undefined, onLoop)]);
     expect(plain.headers['content-encoding']).toBeUndefined();

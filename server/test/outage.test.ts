@@ -61,7 +61,9 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
     expect(health.ms).toBeLessThan(1_000);
 
     const answers = await timed(() => Promise.all([...Object.values(requests), ...Object.values(requests)].map((send) => send())));
-    expect(answers.value.map((answer): unknown[] => [answer.statusCode, answer.json<unknown>()])).toEqual(answers.value.map(() => [503, UNAVAILABLE]));
+    expect(answers.value.map((answer): unknown[] => [answer.statusCode, answer.json<unknown>()])).toEqual(
+      answers.value.map(() => [503, UNAVAILABLE]),
+    );
     // Connection or read timeout, well short of the freeze.
     expect(answers.ms).toBeLessThan(5_000);
 
@@ -81,33 +83,47 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
     expect(logged('request failed')).toBe(0);
   });
 
-  it('gives up on a big booking in a lookup thread as on the event loop, and reads again once the database is back', { timeout: 60_000 }, async (test) => {
-    const cluster = await startPgCluster(findPostgresBin() ?? '', { durable: false });
-    const admin = new pg.Client({ connectionString: cluster.adminUrl });
-    await admin.connect();
-    await admin.query('CREATE DATABASE park');
-    await admin.end();
-    const url = cluster.adminUrl.replace(/\/postgres$/, '/park');
-    await (await buildApp({ databaseUrl: url, staticDir: null })).close();
-    const database = openDatabase(url);
-    const threads = lookupWorkers({ engine: 'postgres', url, timeouts: { connectMs: 1_000, statementMs: 1_000, lockMs: 500 } }, rowsOfPnrQuery(database.db), 1);
-    test.onTestFinished(async () => {
+  it(
+    'gives up on a big booking in a lookup thread as on the event loop, and reads again once the database is back',
+    { timeout: 60_000 },
+    async (test) => {
+      const cluster = await startPgCluster(findPostgresBin() ?? '', { durable: false });
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      await admin.query('CREATE DATABASE park');
+      await admin.end();
+      const url = cluster.adminUrl.replace(/\/postgres$/, '/park');
+      await (await buildApp({ databaseUrl: url, staticDir: null })).close();
+      const database = openDatabase(url);
+      const threads = lookupWorkers(
+        { engine: 'postgres', url, timeouts: { connectMs: 1_000, statementMs: 1_000, lockMs: 500 } },
+        rowsOfPnrQuery(database.db),
+        1,
+      );
+      test.onTestFinished(async () => {
+        cluster.freeze(false);
+        await threads.close();
+        await database.close();
+        cluster.stop();
+      });
+      const task = { hotelId: demoPark.hotelId, pnr: DEMO.pnrs.manyRows, offset: 0, limit: 10_000, timeZone: 'Europe/Istanbul' };
+      const rowCount = async (): Promise<number> =>
+        (JSON.parse((await threads.answer(task)).toString('utf8')) as unknown[][])[0]?.length ?? 0;
+      expect(await rowCount()).toBe(DEMO.manyRowsCount);
+
+      cluster.freeze(true);
+      const failed = await timed(() =>
+        threads.answer(task).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      );
+      expect(failed.value).toBeInstanceOf(Error);
+      expect(isDatabaseUnavailable(failed.value)).toBe(true);
+      expect(failed.ms).toBeLessThan(5_000);
+
       cluster.freeze(false);
-      await threads.close();
-      await database.close();
-      cluster.stop();
-    });
-    const task = { hotelId: demoPark.hotelId, pnr: DEMO.pnrs.manyRows, offset: 0, limit: 10_000, timeZone: 'Europe/Istanbul' };
-    const rowCount = async (): Promise<number> => (JSON.parse((await threads.answer(task)).toString('utf8')) as unknown[][])[0]?.length ?? 0;
-    expect(await rowCount()).toBe(DEMO.manyRowsCount);
-
-    cluster.freeze(true);
-    const failed = await timed(() => threads.answer(task).then(() => null, (error: unknown) => error));
-    expect(failed.value).toBeInstanceOf(Error);
-    expect(isDatabaseUnavailable(failed.value)).toBe(true);
-    expect(failed.ms).toBeLessThan(5_000);
-
-    cluster.freeze(false);
-    expect(await rowCount()).toBe(DEMO.manyRowsCount);
-  });
+      expect(await rowCount()).toBe(DEMO.manyRowsCount);
+    },
+  );
 });

@@ -12,9 +12,7 @@ export type Engine = 'sqlite' | 'postgres';
 export type WriteTransaction = <T>(work: (trx: Kysely<Database>) => Promise<T>) => Promise<T>;
 
 /** The engine's own handle under Kysely, for the hot paths that run statements prepared once. */
-export type NativeHandle =
-  | { engine: 'sqlite'; connection: SqliteDatabase.Database }
-  | { engine: 'postgres'; pool: pg.Pool };
+export type NativeHandle = { engine: 'sqlite'; connection: SqliteDatabase.Database } | { engine: 'postgres'; pool: pg.Pool };
 
 export interface ParkDatabase {
   db: Kysely<Database>;

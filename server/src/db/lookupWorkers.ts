@@ -75,7 +75,11 @@ export function defaultLookupThreads(processes = 1): number {
  * started at the first big lookup. A task goes to the thread with the
  * fewest waiting.
  */
-export function lookupWorkers(source: LookupSource, rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>, size = defaultLookupThreads()): LookupWorkers {
+export function lookupWorkers(
+  source: LookupSource,
+  rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>,
+  size = defaultLookupThreads(),
+): LookupWorkers {
   const threads: Thread[] = [];
   let nextId = 0;
 
@@ -108,7 +112,10 @@ export function lookupWorkers(source: LookupSource, rowsOfPnr: PreparedQuery<Boo
   };
 
   const leastBusy = (): Thread => {
-    const idle = threads.reduce<Thread | undefined>((best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best), undefined);
+    const idle = threads.reduce<Thread | undefined>(
+      (best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best),
+      undefined,
+    );
     return idle !== undefined && (idle.pending.size === 0 || threads.length >= size) ? idle : start();
   };
 
