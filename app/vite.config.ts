@@ -5,7 +5,7 @@ import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
 import { firstScreenPlugins, firstScreenTreeshake } from './build/firstScreen.ts';
 import { nativeServerAddressCheck } from './nativeBuild.ts';
-import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors';
+import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -98,7 +98,9 @@ function rgbaFrame(frame: FrameCase): string {
 const KEEP_NAMES_HELPER = 'globalThis.__name = (target) => target;';
 
 async function measureDecoding(browser: Browser, url: string, appDir: string): Promise<boolean> {
-  const page = await browser.newPage();
+  // The reference decoder is injected as an inline script, which the app's CSP refuses.
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
   await page.addInitScript(KEEP_NAMES_HELPER);
   await page.goto(url);
   const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
@@ -171,7 +173,7 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
         `(limit ${MAX_DECODE_RATIO.toFixed(3)}) reads ours=${JSON.stringify(result.textOurs)} jsQR=${JSON.stringify(result.textTheirs)} ${ok ? 'ok' : 'FAIL'}`,
     );
   }
-  await page.close();
+  await context.close();
   return passed;
 }
 
