@@ -46,6 +46,8 @@ const STARTUP_MODULES = [
   /[\\/]@capacitor[\\/](preferences|device|screen-orientation|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
   /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
 ];
+/** An Ionic component fetched after the first screen (the alert): its own helpers come with it. */
+const LATER_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 interface ChunkLike {
   type: 'chunk';
@@ -70,7 +72,8 @@ export function startupChunks(bundle: Record<string, { type: string }>): string[
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
     for (const name of entry.dynamicImports) {
       const chunk = byName.get(name);
-      if (chunk?.moduleIds.some((id) => STARTUP_MODULES.some((pattern) => pattern.test(id)))) add(name);
+      if (chunk === undefined || chunk.moduleIds.some((id) => LATER_COMPONENT.test(id))) continue;
+      if (chunk.moduleIds.some((id) => STARTUP_MODULES.some((pattern) => pattern.test(id)))) add(name);
     }
   }
   return [...wanted].sort();
