@@ -22,9 +22,16 @@ try {
     const seconds = (performance.now() - importStarted) / 1000;
     const longest = (list: typeof answers): number => Math.max(...list.map((a) => a.endedAt - a.startedAt));
     const failed = answers.filter((a) => a.status !== 200 || !a.ok);
-    console.log(result.output.split('\n').filter((line) => line.startsWith('Imported')).join('\n'));
+    console.log(
+      result.output
+        .split('\n')
+        .filter((line) => line.startsWith('Imported'))
+        .join('\n'),
+    );
     console.log(`import of ${ROWS} rows: ${seconds.toFixed(1)} s, exit ${result.code}`);
-    console.log(`gate answers during the import: ${answers.length}, failed: ${failed.length} (${[...new Set(failed.map((a) => a.status))].join(', ')})`);
+    console.log(
+      `gate answers during the import: ${answers.length}, failed: ${failed.length} (${[...new Set(failed.map((a) => a.status))].join(', ')})`,
+    );
     console.log(`longest wait: ${longest(answers).toFixed(0)} ms during the import, ${longest(idle.answers).toFixed(0)} ms idle`);
     process.exitCode = failed.length === 0 && result.code === 0 ? 0 : 1;
   } finally {

@@ -34,8 +34,17 @@ async function prepare(): Promise<number[]> {
   const database = openDatabase(databaseUrl);
   try {
     const rows = Array.from({ length: 500 }, (_, i) => ({
-      hotel_id: HOTEL, pnr: `PROF${i}`, product_name: 'Pass', quantity: 1_000_000_000, used_quantity: 0,
-      guest_name: 'Guest', ticket_type_name: 'Adult', seats: '', start_time: null, ticket_quantity: 1, check_date: null,
+      hotel_id: HOTEL,
+      pnr: `PROF${i}`,
+      product_name: 'Pass',
+      quantity: 1_000_000_000,
+      used_quantity: 0,
+      guest_name: 'Guest',
+      ticket_type_name: 'Adult',
+      seats: '',
+      start_time: null,
+      ticket_quantity: 1,
+      check_date: null,
     }));
     const inserted = await database.writeTransaction((trx) => trx.insertInto('check_detail').values(rows).returning('id').execute());
     return inserted.map((row) => row.id);
@@ -70,7 +79,8 @@ function summarize(profile: CpuProfile, requests: number): void {
     byFunction.set(name, (byFunction.get(name) ?? 0) + micros);
     byPlace.set(place, (byPlace.get(place) ?? 0) + micros);
   }
-  const per = (micros: number): string => `${(micros / requests).toFixed(1).padStart(7)} µs/req ${((100 * micros) / total).toFixed(1).padStart(5)}%`;
+  const per = (micros: number): string =>
+    `${(micros / requests).toFixed(1).padStart(7)} µs/req ${((100 * micros) / total).toFixed(1).padStart(5)}%`;
   console.log(`  ${requests} requests, ${(total / 1e6).toFixed(2)} s profiled, ${(total / requests).toFixed(1)} µs per request in all`);
   console.log('  by place:');
   for (const [place, micros] of [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`    ${per(micros)}  ${place}`);
@@ -82,7 +92,21 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
   const dir = mkdtempSync(join(tmpdir(), 'park-cpuprof-'));
   const child = spawn(
     process.execPath,
-    ['--cpu-prof', '--cpu-prof-dir', dir, '--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet'],
+    [
+      '--cpu-prof',
+      '--cpu-prof-dir',
+      dir,
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      databaseUrl,
+      '--static',
+      '/nonexistent',
+      '--quiet',
+    ],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await new Promise<string>((resolve) => {
@@ -96,7 +120,12 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
   const login = await fetch(`${url}api/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Action: 'Login', Usercode: DEMO.users.gate1.usercode, Password: DEMO.users.gate1.password, Tenant: DEMO.users.gate1.tenant }),
+    body: JSON.stringify({
+      Action: 'Login',
+      Usercode: DEMO.users.gate1.usercode,
+      Password: DEMO.users.gate1.password,
+      Tenant: DEMO.users.gate1.tenant,
+    }),
   });
   const token = ((await login.json()) as { LoginToken: string }).LoginToken;
   const requests = await load(url, token);
@@ -113,9 +142,12 @@ const headers = { 'content-type': 'text/plain; charset=utf-8' };
 const ids = await prepare();
 await profiled('lookups', async (url, token) => {
   const body = JSON.stringify({
-    Action: 'Execute', Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+    Action: 'Execute',
+    Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
     Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
-    Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL }, Paging: { Current: 1, ItemsPerPage: 10000 }, LoginToken: token,
+    Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL },
+    Paging: { Current: 1, ItemsPerPage: 10000 },
+    LoginToken: token,
   });
   const result = await autocannon({ url: `${url}api/`, connections: 32, duration: SECONDS, method: 'POST', headers, body });
   console.log(`lookups: ${Math.round(result.requests.average)}/s`);
@@ -127,16 +159,24 @@ await profiled('check-ins', async (url, token) => {
     url: `${url}api/`,
     connections: 32,
     duration: SECONDS,
-    requests: [{
-      method: 'POST', path: '/api/', headers,
-      setupRequest: (request) => ({
-        ...request,
-        body: JSON.stringify({
-          Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: ids[next++ % ids.length] ?? 0, COUNT: 1 }] },
-          Action: 'Execute', Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS', BaseObject: 'QPOS_CHECK_DETAIL', ActionTitle: 'profile', LoginToken: token,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/',
+        headers,
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({
+            Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: ids[next++ % ids.length] ?? 0, COUNT: 1 }] },
+            Action: 'Execute',
+            Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
+            BaseObject: 'QPOS_CHECK_DETAIL',
+            ActionTitle: 'profile',
+            LoginToken: token,
+          }),
         }),
-      }),
-    }],
+      },
+    ],
   });
   console.log(`check-ins: ${Math.round(result.requests.average)}/s`);
   return result.requests.total;

@@ -14,8 +14,7 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
   [NUL_IN_TEXT]: 'The request is not valid: a text holds the character U+0000.',
 };
 
-const DATABASE_UNAVAILABLE =
-  "The park's database is not answering. Please try again in a moment; if this goes on, tell the park's admin.";
+const DATABASE_UNAVAILABLE = "The park's database is not answering. Please try again in a moment; if this goes on, tell the park's admin.";
 
 function validationText(error: FastifyError): string {
   const first = error.validation?.[0];

@@ -90,7 +90,7 @@ export function serverOptions(): Option[] {
       .argParser(positiveUpTo(MAX_TOKEN_HOURS, 'hours')),
     new Option('--cors-origins <list>', 'more origins allowed to call the protocol, comma-separated, or * for any')
       .env('CORS_ORIGINS')
-      .default([], 'none: the app\'s own origin and the Capacitor app\'s')
+      .default([], "none: the app's own origin and the Capacitor app's")
       .argParser(corsOrigins),
     new Option('--connect-src <list>', 'more servers the served app may post to (CSP connect-src), comma-separated')
       .env('CSP_CONNECT_SRC')

@@ -64,26 +64,63 @@ describe('park admin tool', () => {
   it('creates a tenant with its Tenancy settings and staff who can log in', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const park = parkTool(databaseUrl);
-    const created = await park(['tenant', 'add', ...SUN, '--timezone', 'Europe/Berlin', '--timezone-offset', '1', '--currency', 'TRY', '--internal-chat', '--main-store', 'North Gate']);
+    const created = await park([
+      'tenant',
+      'add',
+      ...SUN,
+      '--timezone',
+      'Europe/Berlin',
+      '--timezone-offset',
+      '1',
+      '--currency',
+      'TRY',
+      '--internal-chat',
+      '--main-store',
+      'North Gate',
+    ]);
     expect(created).toMatchObject({ code: 0, out: 'Created tenant 3003 (Sun Park), hotel id 3.' });
-    expect(await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password)).toMatchObject({ code: 0 });
+    expect(await park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], sun1.password)).toMatchObject({
+      code: 0,
+    });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     const answer = (await post(app, loginBody(sun1))).json<LoginAnswer>();
     expect(answer).toMatchObject({ Success: true, Usercode: 'sun1' });
     expect(answer.Tenancy).toMatchObject({
-      HOTELID: 3, TENANTNAME: 'Sun Park', TIMEZONE_NAME: 'Europe/Berlin', TIMEZONE_HOUROFFSET: 1, DEFAULTCURRENCY: 'TRY',
-      INTERNALCHATENABLED: true, MAINSTORE: 'North Gate', USERNAME: 'Sun One', LANGUAGES: 'en,tr',
+      HOTELID: 3,
+      TENANTNAME: 'Sun Park',
+      TIMEZONE_NAME: 'Europe/Berlin',
+      TIMEZONE_HOUROFFSET: 1,
+      DEFAULTCURRENCY: 'TRY',
+      INTERNALCHATENABLED: true,
+      MAINSTORE: 'North Gate',
+      USERNAME: 'Sun One',
+      LANGUAGES: 'en,tr',
     });
     expect((await park(['tenant', 'list'])).out).toContain('3003\thotel id 3\tSun Park');
   });
 
   it.for([
     ['a second tenant with the same code', ['tenant', 'add', ...SUN], 1, /exists already/],
-    ['a tenant without a name', ['tenant', 'add', '--code', '4004', '--hotel-id', '4'], 2, /required option '--name <value>' not specified/],
-    ['a hotel id that is not a number', ['tenant', 'add', '--code', '4004', '--hotel-id', 'four', '--name', 'X'], 2, /--hotel-id <n>.*'four'.*whole number/],
+    [
+      'a tenant without a name',
+      ['tenant', 'add', '--code', '4004', '--hotel-id', '4'],
+      2,
+      /required option '--name <value>' not specified/,
+    ],
+    [
+      'a hotel id that is not a number',
+      ['tenant', 'add', '--code', '4004', '--hotel-id', 'four', '--name', 'X'],
+      2,
+      /--hotel-id <n>.*'four'.*whole number/,
+    ],
     ['a hotel id written in hex', ['tenant', 'add', '--code', '4004', '--hotel-id', '0x10', '--name', 'X'], 2, /whole number/],
-    ['an unknown time zone', ['tenant', 'add', '--code', '4004', '--hotel-id', '4', '--name', 'X', '--timezone', 'Mars/Base'], 2, /IANA time zone/],
+    [
+      'an unknown time zone',
+      ['tenant', 'add', '--code', '4004', '--hotel-id', '4', '--name', 'X', '--timezone', 'Mars/Base'],
+      2,
+      /IANA time zone/,
+    ],
     ['staff of an unknown tenant', ['staff', 'add', '--tenant', '9999', '--user', 'x', '--name', 'X'], 1, /no tenant with code "9999"/],
     ['a short password', ['staff', 'add', '--tenant', '3003', '--user', 'sun2', '--name', 'X'], 1, /at least 8 characters/],
     ['a missing user code', ['staff', 'password', '--tenant', '3003'], 2, /required option '--user <usercode>'/],
@@ -162,7 +199,11 @@ describe('park admin tool', () => {
         'SUN3,Sun Pass,1,0,Eda,Adult,,2025-02-30T10:00:00',
         'SUN3,Sun Pass,1,0,Eda,Adult,,2024-02-29T10:00:00',
       ].join('\n'),
-      'good.csv': [header, 'SUN1,Sun Pass,2,0,Ann Lee,Adult,A1,2025-07-01T10:00:00', '"SUN1","Sun Show, evening",3,1,"Bob ""B"" Lee",Child,,'].join('\n'),
+      'good.csv': [
+        header,
+        'SUN1,Sun Pass,2,0,Ann Lee,Adult,A1,2025-07-01T10:00:00',
+        '"SUN1","Sun Show, evening",3,1,"Bob ""B"" Lee",Child,,',
+      ].join('\n'),
       'header.csv': 'pnr,product,quantity\nSUN1,Sun Pass,1',
     };
     const park = parkTool(databaseUrl, files);
@@ -181,13 +222,19 @@ describe('park admin tool', () => {
       '  line 8: quantity must be a whole number from 1 to 100000, not "0o7"',
       '  line 9: start_time 2025-02-30T10:00:00 is not a day of the calendar',
     ]);
-    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({ code: 1, err: textMatching(/missing product_name.*unknown product/) });
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'header.csv'])).toMatchObject({
+      code: 1,
+      err: textMatching(/missing product_name.*unknown product/),
+    });
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     const token = await tokenOf(app, sun1);
     expect(await rowsOf(app, token, 'SUN1', 3)).toEqual([]);
 
-    expect(await park(['tickets', 'import', '--tenant', '3003', 'good.csv'])).toMatchObject({ code: 0, out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park).' });
+    expect(await park(['tickets', 'import', '--tenant', '3003', 'good.csv'])).toMatchObject({
+      code: 0,
+      out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park).',
+    });
     const rows = await rowsOf(app, token, 'SUN1', 3);
     expect(rows.map((row) => [row.PRODUCTNAME, row.QUANTITY, row.USEDQUANTITY, row.GUESTADDRESSNAME, row.SEATS, row.STARTTIME])).toEqual([
       ['Sun Pass', 2, 0, 'Ann Lee', 'A1', '2025-07-01T10:00:00'],
@@ -214,22 +261,32 @@ describe('park admin tool', () => {
     const imported = (file: string) => park(['tickets', 'import', '--tenant', '3003', file]);
 
     expect(await imported('day.csv')).toMatchObject({
-      code: 0, out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped.',
+      code: 0,
+      out: 'Imported 2 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped.',
     });
     const [annRow] = await rowsOf(app, token, 'SUN1', 3);
     await post(app, checkInRequest(token, 3, [{ CHECKDETAILID: annRow?.ID ?? 0, COUNT: 1 }]));
 
     expect(await imported('day.csv')).toMatchObject({
-      code: 0, out: 'Imported 0 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped; 2 row(s) already in the database skipped.',
+      code: 0,
+      out: 'Imported 0 ticket row(s) into tenant 3003 (Sun Park); 1 repeated line(s) of the file skipped; 2 row(s) already in the database skipped.',
     });
     expect(await imported('more.csv')).toMatchObject({ code: 0, out: textMatching(/^Imported 1 ticket row\(s\).*; 1 row\(s\) already/) });
     const changed = await imported('changed.csv');
     expect(changed.code).toBe(1);
-    expect(changed.err).toMatch(/^Refused changed\.csv: 1 row\(s\) differ .*nothing was imported\.\n  line 2: the database holds this ticket with quantity 2/);
-    expect(await imported('clash.csv')).toMatchObject({ code: 1, err: textMatching(/line 3: it is the ticket of line 2 .* with other entry counts/) });
+    expect(changed.err).toMatch(
+      /^Refused changed\.csv: 1 row\(s\) differ .*nothing was imported\.\n  line 2: the database holds this ticket with quantity 2/,
+    );
+    expect(await imported('clash.csv')).toMatchObject({
+      code: 1,
+      err: textMatching(/line 3: it is the ticket of line 2 .* with other entry counts/),
+    });
 
     const rows = await rowsOf(app, token, 'SUN1', 3);
-    expect(rows.map((row) => [row.GUESTADDRESSNAME, row.QUANTITY, row.USEDQUANTITY])).toEqual([['Ann Lee', 2, 1], ['Bob Lee', 2, 0]]);
+    expect(rows.map((row) => [row.GUESTADDRESSNAME, row.QUANTITY, row.USEDQUANTITY])).toEqual([
+      ['Ann Lee', 2, 1],
+      ['Bob Lee', 2, 0],
+    ]);
     expect(await rowsOf(app, token, 'SUN2', 3)).toHaveLength(1);
     expect(await rowsOf(app, token, 'SUN9', 3)).toEqual([]);
   });
@@ -240,7 +297,10 @@ describe('park admin tool', () => {
     const hotel = DEMO.tenants.demoPark.hotelId;
     const token = await tokenOf(app, DEMO.users.gate1);
     const [dolphin, aqua] = await rowsOf(app, token, DEMO.pnrs.threeRows, hotel);
-    const entries = [{ CHECKDETAILID: dolphin?.ID ?? 0, COUNT: 2 }, { CHECKDETAILID: aqua?.ID ?? 0, COUNT: 1 }];
+    const entries = [
+      { CHECKDETAILID: dolphin?.ID ?? 0, COUNT: 2 },
+      { CHECKDETAILID: aqua?.ID ?? 0, COUNT: 1 },
+    ];
     await post(app, checkInRequest(token, hotel, entries));
 
     const run = await parkTool(databaseUrl)(['history', '--tenant', DEMO.tenants.demoPark.code, DEMO.pnrs.threeRows]);
@@ -273,7 +333,9 @@ describe('park admin tool', () => {
 
     const app = await build({ databaseUrl, seedDemo: false }, test);
     expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
-    expect((await post(app, loginBody({ ...sun1, usercode: 'sun2', password: 'first-password' }))).json()).toMatchObject({ Success: false });
+    expect((await post(app, loginBody({ ...sun1, usercode: 'sun2', password: 'first-password' }))).json()).toMatchObject({
+      Success: false,
+    });
   });
 
   it('runs as a command, reading the password from stdin', async (test) => {
@@ -282,7 +344,9 @@ describe('park admin tool', () => {
     const park = (args: string[], input = '') =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', databaseUrl], { cwd, input, encoding: 'utf8' });
     expect(park(['tenant', 'add', ...SUN]).status).toBe(0);
-    expect(park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], `${sun1.password}\n`).stdout).toContain('Added sun1');
+    expect(park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], `${sun1.password}\n`).stdout).toContain(
+      'Added sun1',
+    );
     const app = await build({ databaseUrl, seedDemo: false }, test);
     expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
     expect(park([]).status).toBe(2);

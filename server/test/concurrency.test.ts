@@ -46,11 +46,17 @@ describe(`concurrent check-ins over HTTP on two server instances (${TEST_ENGINE}
 
       const refused = results.filter((result) => !result.SUCCESS);
       expect(results.length - refused.length, `trial ${trial}`).toBe(quantity);
-      expect(refused.every((result) => /has no entries left/.test(result.MESSAGE)), `trial ${trial}`).toBe(true);
+      expect(
+        refused.every((result) => /has no entries left/.test(result.MESSAGE)),
+        `trial ${trial}`,
+      ).toBe(true);
       const row = await db.selectFrom('check_detail').select(['used_quantity', 'quantity']).where('id', '=', id).executeTakeFirstOrThrow();
       expect(row.used_quantity, `trial ${trial}`).toBe(quantity);
       const audited = await db.selectFrom('check_in_row').select('count').where('check_detail_id', '=', id).execute();
-      expect(audited.reduce((sum, entry) => sum + entry.count, 0), `trial ${trial}`).toBe(quantity);
+      expect(
+        audited.reduce((sum, entry) => sum + entry.count, 0),
+        `trial ${trial}`,
+      ).toBe(quantity);
     }
   });
 
@@ -61,7 +67,9 @@ describe(`concurrent check-ins over HTTP on two server instances (${TEST_ENGINE}
       { CHECKDETAILID: aqua?.ID ?? 0, COUNT: 1 },
       { CHECKDETAILID: dolphin?.ID ?? 0, COUNT: 1 },
     ];
-    const results = await race((client) => checkInRequest(tokens[client] ?? '', HOTEL, client % 2 === 0 ? entries : [...entries].reverse()));
+    const results = await race((client) =>
+      checkInRequest(tokens[client] ?? '', HOTEL, client % 2 === 0 ? entries : [...entries].reverse()),
+    );
 
     expect(results.filter((result) => result.SUCCESS)).toHaveLength(2);
     const [dolphinAfter, aquaAfter] = await rows(DEMO.pnrs.threeRows);

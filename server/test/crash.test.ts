@@ -17,7 +17,9 @@ describe(`a server killed while gates check in (${TEST_ENGINE})`, () => {
     const first = await startServerProcess(databaseUrl);
     test.onTestFinished(() => stopServerProcess(first, 'SIGKILL'));
     const db = openTestDatabase(databaseUrl, test);
-    const ids = await Promise.all(Array.from({ length: ROWS }, (_, i) => insertTicket(db, { hotelId: HOTEL, pnr: `CRASH${i}`, quantity: QUANTITY })));
+    const ids = await Promise.all(
+      Array.from({ length: ROWS }, (_, i) => insertTicket(db, { hotelId: HOTEL, pnr: `CRASH${i}`, quantity: QUANTITY })),
+    );
     const tokens = await loginTokens([first.apiBase], DEMO.users.gate1, CLIENTS);
 
     // Each check-in carries its own tag as ActionTitle, which the audit table keeps.
@@ -60,7 +62,10 @@ describe(`a server killed while gates check in (${TEST_ENGINE})`, () => {
     const audited = await db.selectFrom('check_in').select('action_title').execute();
     const tags = audited.map((row) => row.action_title);
     expect(new Set(tags).size, 'a check-in recorded twice').toBe(tags.length);
-    expect(acknowledged.filter((tag) => !tags.includes(tag)), 'acknowledged check-ins lost').toEqual([]);
+    expect(
+      acknowledged.filter((tag) => !tags.includes(tag)),
+      'acknowledged check-ins lost',
+    ).toEqual([]);
 
     const rows = await db.selectFrom('check_detail').select(['id', 'quantity', 'used_quantity']).where('id', 'in', ids).execute();
     const counts = await db.selectFrom('check_in_row').select(['check_detail_id', 'count']).where('check_detail_id', 'in', ids).execute();

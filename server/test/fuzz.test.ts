@@ -40,11 +40,33 @@ describe('fuzzing every route', async () => {
     },
     {
       body: lookupRequest(token, DEMO.pnrs.threeRows, HOTEL),
-      paths: [['Action'], ['Object'], ['Select'], ['Parameters'], ['Parameters', 'VOUCHERNO'], ['Parameters', 'HOTELID'], ['Paging'], ['Paging', 'Current'], ['Paging', 'ItemsPerPage'], ['LoginToken']],
+      paths: [
+        ['Action'],
+        ['Object'],
+        ['Select'],
+        ['Parameters'],
+        ['Parameters', 'VOUCHERNO'],
+        ['Parameters', 'HOTELID'],
+        ['Paging'],
+        ['Paging', 'Current'],
+        ['Paging', 'ItemsPerPage'],
+        ['LoginToken'],
+      ],
     },
     {
       body: checkInRequest(token, HOTEL, [{ CHECKDETAILID: row?.ID ?? 0, COUNT: 1 }]),
-      paths: [['Parameters'], ['Parameters', 'HOTELID'], ['Parameters', 'JSONDATA'], ['Parameters', 'JSONDATA', '0'], ['Parameters', 'JSONDATA', '0', 'CHECKDETAILID'], ['Parameters', 'JSONDATA', '0', 'COUNT'], ['Object'], ['BaseObject'], ['ActionTitle'], ['LoginToken']],
+      paths: [
+        ['Parameters'],
+        ['Parameters', 'HOTELID'],
+        ['Parameters', 'JSONDATA'],
+        ['Parameters', 'JSONDATA', '0'],
+        ['Parameters', 'JSONDATA', '0', 'CHECKDETAILID'],
+        ['Parameters', 'JSONDATA', '0', 'COUNT'],
+        ['Object'],
+        ['BaseObject'],
+        ['ActionTitle'],
+        ['LoginToken'],
+      ],
     },
   ];
   const contentTypes = ['text/plain; charset=utf-8', 'application/json; charset=UTF-8', 'application/json', 'text/plain'];
@@ -65,16 +87,14 @@ describe('fuzzing every route', async () => {
   });
 
   it('answers mutated valid requests with no 5xx', async () => {
-    const mutation = fc
-      .integer({ min: 0, max: valid.length - 1 })
-      .chain((which) =>
-        fc.record({
-          which: fc.constant(which),
-          path: fc.constantFrom(...(valid[which]?.paths ?? [[]])),
-          value: fc.oneof(fc.jsonValue(), fc.integer(), fc.double(), fc.string(), fc.constant(null), fc.constant(-1), fc.constant(2 ** 31)),
-          remove: fc.boolean(),
-        }),
-      );
+    const mutation = fc.integer({ min: 0, max: valid.length - 1 }).chain((which) =>
+      fc.record({
+        which: fc.constant(which),
+        path: fc.constantFrom(...(valid[which]?.paths ?? [[]])),
+        value: fc.oneof(fc.jsonValue(), fc.integer(), fc.double(), fc.string(), fc.constant(null), fc.constant(-1), fc.constant(2 ** 31)),
+        remove: fc.boolean(),
+      }),
+    );
     await fc.assert(
       fc.asyncProperty(mutation, fc.constantFrom('/api/', '/api/Login'), async ({ which, path, value, remove }, url) => {
         const body = mutate(valid[which]?.body ?? {}, path, value, remove);
@@ -86,11 +106,21 @@ describe('fuzzing every route', async () => {
 
   it('answers arbitrary bytes and addresses with no 5xx', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 300 }), fc.webPath(), fc.constantFrom('GET', 'POST', 'HEAD', 'OPTIONS'), async (text, path, method) => {
-        const post = await send('/api/', 'text/plain', text);
-        const other = await app.inject({ method, url: path === '' ? '/' : path, headers: { 'content-type': 'text/plain' }, payload: method === 'POST' ? text : undefined });
-        expect([post, other.statusCode].filter((status) => status >= 500)).toEqual([]);
-      }),
+      fc.asyncProperty(
+        fc.string({ unit: 'binary', maxLength: 300 }),
+        fc.webPath(),
+        fc.constantFrom('GET', 'POST', 'HEAD', 'OPTIONS'),
+        async (text, path, method) => {
+          const post = await send('/api/', 'text/plain', text);
+          const other = await app.inject({
+            method,
+            url: path === '' ? '/' : path,
+            headers: { 'content-type': 'text/plain' },
+            payload: method === 'POST' ? text : undefined,
+          });
+          expect([post, other.statusCode].filter((status) => status >= 500)).toEqual([]);
+        },
+      ),
       { seed: SEED, numRuns: 300 },
     );
   });

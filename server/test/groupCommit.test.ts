@@ -28,17 +28,34 @@ describe(`check-ins committed together (${TEST_ENGINE})`, () => {
     }
     const [a = 0, b = 0, c = 0, d = 0] = ids;
     const record = (title: string, staffId = staff.id): CheckInRecord => ({
-      hotelId: HOTEL, staffId, usercode: 'gate1', checkedAt: new Date().toISOString(), clientAddress: '127.0.0.1', actionTitle: title,
+      hotelId: HOTEL,
+      staffId,
+      usercode: 'gate1',
+      checkedAt: new Date().toISOString(),
+      clientAddress: '127.0.0.1',
+      actionTitle: title,
     });
     const calls: [EntryUse[], CheckInRecord][] = [
       [[{ checkDetailId: a, count: 1 }], record('first')],
       // Row a is used before row c turns out to have too few entries: a's use must go back too.
-      [[{ checkDetailId: a, count: 1 }, { checkDetailId: c, count: 2 }], record('refused')],
+      [
+        [
+          { checkDetailId: a, count: 1 },
+          { checkDetailId: c, count: 2 },
+        ],
+        record('refused'),
+      ],
       [[{ checkDetailId: b, count: 2 }], record('second')],
       [[{ checkDetailId: 2_000_000_000, count: 1 }], record('unknown')],
       // No such staff: the audit insert breaks a constraint after the row was used.
       [[{ checkDetailId: d, count: 1 }], record('failing', 2_000_000_000)],
-      [[{ checkDetailId: a, count: 1 }, { checkDetailId: d, count: 4 }], record('third')],
+      [
+        [
+          { checkDetailId: a, count: 1 },
+          { checkDetailId: d, count: 4 },
+        ],
+        record('third'),
+      ],
     ];
     // On SQLite, started together they share one transaction. On PostgreSQL each has its own and
     // they would race for row a in any order, so there they run one after the other.
@@ -52,10 +69,18 @@ describe(`check-ins committed together (${TEST_ENGINE})`, () => {
     const outcomes = settled.map((result) => (result.status === 'fulfilled' ? result.value : 'error'));
     const okOf = (outcome: RedeemOutcome | 'error'): boolean | 'error' => (outcome === 'error' ? 'error' : outcome.ok);
     expect(outcomes.map(okOf)).toEqual([true, false, true, false, 'error', true]);
-    expect(outcomes[1]).toMatchObject({ ok: false, refusal: { kind: 'not-enough-entries', requested: 2, row: { id: c, used_quantity: 0 } } });
+    expect(outcomes[1]).toMatchObject({
+      ok: false,
+      refusal: { kind: 'not-enough-entries', requested: 2, row: { id: c, used_quantity: 0 } },
+    });
     expect(outcomes[3]).toMatchObject({ ok: false, refusal: { kind: 'unknown-ticket' } });
 
-    const rows = await database.db.selectFrom('check_detail').select(['id', 'used_quantity']).where('id', 'in', ids).orderBy('id').execute();
+    const rows = await database.db
+      .selectFrom('check_detail')
+      .select(['id', 'used_quantity'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute();
     expect(rows.map((row) => row.used_quantity)).toEqual([2, 2, 0, 4]);
     const audited = await database.db
       .selectFrom('check_in')

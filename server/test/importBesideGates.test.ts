@@ -32,6 +32,8 @@ describe('a large ticket import beside gates at work', () => {
     expect(longestWait, `longest wait ${longestWait.toFixed(0)} ms, import ${importMs.toFixed(0)} ms`).toBeLessThan(importMs / 3);
 
     const again = await importInProcess(databaseUrl, csv);
-    expect(again.output).toContain(`Imported 0 ticket row(s) into tenant 1001 (Quorvel Demo Park); ${ROWS} row(s) already in the database skipped.`);
+    expect(again.output).toContain(
+      `Imported 0 ticket row(s) into tenant 1001 (Quorvel Demo Park); ${ROWS} row(s) already in the database skipped.`,
+    );
   }, 120_000);
 });

@@ -8,13 +8,36 @@ import { anyText, type LoginAnswer } from './support/build.js';
 const { gate1, gate2, lake1 } = DEMO.users;
 
 const TENANCY_TYPES: Record<string, 'string' | 'integer' | 'boolean'> = {
-  REPORTURL: 'string', SUBDOMAIN: 'string', INTERNALCHATENABLED: 'boolean', USERCODE: 'string',
-  DEFAULTCURRENCYID: 'integer', DEFAULTCURRENCY: 'string', RATECURRENCYID: 'integer', RATECURRENCYCODE: 'string',
-  PORTALID: 'integer', PROGDATE: 'string', TAWKTOUSERCODE: 'string', CHECKINTIME: 'string', CHECKOUTTIME: 'string',
-  ALLROLES: 'string', TENANTCHANGEDSP: 'string', LANGUAGES: 'string', ROOMCAPACITY: 'integer', PACKAGENAME: 'string',
-  TASKVIEWMODE: 'integer', MAINSTOREID: 'integer', MAINSTORE: 'string', USERNAME: 'string',
-  TIMEZONE_HOUROFFSET: 'integer', TIMEZONE_NAME: 'string', HOTELID: 'integer', STDUSERID: 'integer',
-  POSMODE: 'string', TENANTNAME: 'string', TENANTLOGOURL: 'string', CHIEFOFSTOREIDS: 'string',
+  REPORTURL: 'string',
+  SUBDOMAIN: 'string',
+  INTERNALCHATENABLED: 'boolean',
+  USERCODE: 'string',
+  DEFAULTCURRENCYID: 'integer',
+  DEFAULTCURRENCY: 'string',
+  RATECURRENCYID: 'integer',
+  RATECURRENCYCODE: 'string',
+  PORTALID: 'integer',
+  PROGDATE: 'string',
+  TAWKTOUSERCODE: 'string',
+  CHECKINTIME: 'string',
+  CHECKOUTTIME: 'string',
+  ALLROLES: 'string',
+  TENANTCHANGEDSP: 'string',
+  LANGUAGES: 'string',
+  ROOMCAPACITY: 'integer',
+  PACKAGENAME: 'string',
+  TASKVIEWMODE: 'integer',
+  MAINSTOREID: 'integer',
+  MAINSTORE: 'string',
+  USERNAME: 'string',
+  TIMEZONE_HOUROFFSET: 'integer',
+  TIMEZONE_NAME: 'string',
+  HOTELID: 'integer',
+  STDUSERID: 'integer',
+  POSMODE: 'string',
+  TENANTNAME: 'string',
+  TENANTLOGOURL: 'string',
+  CHIEFOFSTOREIDS: 'string',
 };
 
 function jsonType(value: unknown): string {
@@ -114,7 +137,10 @@ describe('two-factor login', () => {
     const app = await appAt({ ms: start }, test);
     const body = loginBody(gate2, codeAt(start));
     const answers = await Promise.all([post(app, body), post(app, body)]);
-    expect(answers.map((answer) => (answer.json<LoginAnswer>().Success ? 'accepted' : answer.json<LoginAnswer>().Code)).sort()).toEqual([31, 'accepted']);
+    expect(answers.map((answer) => (answer.json<LoginAnswer>().Success ? 'accepted' : answer.json<LoginAnswer>().Code)).sort()).toEqual([
+      31,
+      'accepted',
+    ]);
   });
 
   it('accepts a code one step off either way, but not two', async (test) => {

@@ -35,7 +35,9 @@ describe('several worker processes on one port', () => {
     expect(server.output()).toContain('2 worker processes');
     const [token] = await loginTokens([server.apiBase], DEMO.users.gate1, 1);
     const lookups = await Promise.all(
-      Array.from({ length: 20 }, () => postJson(server.apiBase, lookupRequest(token ?? '', DEMO.pnrs.threeRows, DEMO.tenants.demoPark.hotelId))),
+      Array.from({ length: 20 }, () =>
+        postJson(server.apiBase, lookupRequest(token ?? '', DEMO.pnrs.threeRows, DEMO.tenants.demoPark.hotelId)),
+      ),
     );
     expect(lookups.map((answer) => [answer.status, (answer.json as unknown[][])[0]?.length])).toEqual(lookups.map(() => [200, 3]));
     server.child.kill('SIGTERM');
@@ -60,7 +62,9 @@ describe('graceful shutdown', () => {
     );
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const answers = await Promise.all(responses.map(async (response) => [response.status, ((await response.json()) as unknown[][])[0]?.length]));
+    const answers = await Promise.all(
+      responses.map(async (response) => [response.status, ((await response.json()) as unknown[][])[0]?.length]),
+    );
     expect(answers).toEqual(answers.map(() => [200, 10_000]));
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.url}health`)).rejects.toThrow();

@@ -1,4 +1,13 @@
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import type { Dialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { checkInQueries } from '../src/db/checkInQueries.js';
@@ -8,8 +17,24 @@ import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
 
 // Compiling needs no connection: each engine's own query compiler, over a driver that runs nothing.
 const dialects: [string, Dialect][] = [
-  ['sqlite', { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (db) => new SqliteIntrospector(db), createQueryCompiler: () => new SqliteQueryCompiler() }],
-  ['postgres', { createAdapter: () => new PostgresAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (db) => new PostgresIntrospector(db), createQueryCompiler: () => new PostgresQueryCompiler() }],
+  [
+    'sqlite',
+    {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  ],
+  [
+    'postgres',
+    {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  ],
 ];
 
 describe.each(dialects)('prepared queries on %s', (_engine, dialect) => {
@@ -29,7 +54,10 @@ describe.each(dialects)('prepared queries on %s', (_engine, dialect) => {
   it.each([
     [
       'a value that is none of the named ones',
-      () => prepareQuery('constant', { pnr: '' }, (p) => db.selectFrom('check_detail').selectAll().where('pnr', '=', p.pnr).where('quantity', '>', 0)),
+      () =>
+        prepareQuery('constant', { pnr: '' }, (p) =>
+          db.selectFrom('check_detail').selectAll().where('pnr', '=', p.pnr).where('quantity', '>', 0),
+        ),
       /query constant: parameter 2 \(0\) is none of pnr/,
     ],
     [

@@ -32,8 +32,8 @@ describe('protocol refusals', async () => {
     ['an absent token', { ...lookup, LoginToken: undefined }, 401, /not logged in/],
     ['an unknown token', { ...lookup, LoginToken: 'x'.repeat(43) }, 401, /expired/],
     ['an unknown token on a check-in', { ...checkIn, LoginToken: 'nope' }, 401, /expired/],
-    ['another park\'s HOTELID in a lookup', withParameters(lookup, { HOTELID: lakePark.hotelId }), 403, /another park/],
-    ['another park\'s HOTELID in a check-in', withParameters(checkIn, { HOTELID: lakePark.hotelId }), 403, /another park/],
+    ["another park's HOTELID in a lookup", withParameters(lookup, { HOTELID: lakePark.hotelId }), 403, /another park/],
+    ["another park's HOTELID in a check-in", withParameters(checkIn, { HOTELID: lakePark.hotelId }), 403, /another park/],
     ['a HOTELID of null', withParameters(lookup, { HOTELID: null }), 403, /another park/],
     ['an unknown Object', { ...lookup, Object: 'SP_DROP_EVERYTHING' }, 400, /Unknown procedure "SP_DROP_EVERYTHING"/],
     ['an unknown Action', { ...lookup, Action: 'Delete' }, 400, /Action must be equal to one of the allowed values/],
@@ -55,7 +55,7 @@ describe('protocol refusals', async () => {
     ['a login without Password', { ...loginBody(DEMO.users.gate1), Password: undefined }, 400, /required property 'Password'/],
     ['a login with a numeric Tenant', { ...loginBody(DEMO.users.gate1), Tenant: 1001 }, 400, /Tenant must be string/],
     // PostgreSQL cannot store U+0000 at all; both engines refuse it before any route runs.
-    ['a NUL in a login\'s user code', { ...loginBody(DEMO.users.gate1), Usercode: 'gate1\u0000' }, 400, /U\+0000/],
+    ["a NUL in a login's user code", { ...loginBody(DEMO.users.gate1), Usercode: 'gate1\u0000' }, 400, /U\+0000/],
     ['a NUL in a VOUCHERNO', withParameters(lookup, { VOUCHERNO: 'PNR\u00001001' }), 400, /U\+0000/],
     ['a NUL in a member name', { ...lookup, ['Select\u0000']: [] }, 400, /U\+0000/],
     ['a NUL in an ActionTitle', { ...checkIn, ActionTitle: '\u0000' }, 400, /U\+0000/],
@@ -88,13 +88,43 @@ describe('protocol refusals', async () => {
   });
 
   const rawCases: RawCase[] = [
-    { name: 'an Execute body that is not JSON', contentType: 'text/plain; charset=utf-8', payload: 'VOUCHERNO=PNR1001', status: 400, message: /not valid JSON/ },
-    { name: 'a login body that is not JSON', contentType: 'application/json; charset=UTF-8', payload: '{"Action":"Login",', status: 400, message: /not valid JSON/ },
+    {
+      name: 'an Execute body that is not JSON',
+      contentType: 'text/plain; charset=utf-8',
+      payload: 'VOUCHERNO=PNR1001',
+      status: 400,
+      message: /not valid JSON/,
+    },
+    {
+      name: 'a login body that is not JSON',
+      contentType: 'application/json; charset=UTF-8',
+      payload: '{"Action":"Login",',
+      status: 400,
+      message: /not valid JSON/,
+    },
     { name: 'an empty body', contentType: 'text/plain; charset=utf-8', payload: '', status: 400, message: /empty/ },
     { name: 'a form body', contentType: 'application/x-www-form-urlencoded', payload: 'a=b', status: 415, message: /must be JSON/ },
-    { name: 'a prototype-poisoning body', contentType: 'text/plain', payload: '{"Action":"Execute","__proto__":{"x":1}}', status: 400, message: /not valid JSON|not valid/ },
-    { name: 'a NUL escaped in JSON', contentType: 'text/plain', payload: JSON.stringify(lookup).replace('PNR1001', 'PNR\\u0000'), status: 400, message: /U\+0000/ },
-    { name: 'a body over the limit', contentType: 'text/plain', payload: `{"Action":"Execute","x":"${'a'.repeat(1_100_000)}"}`, status: 413, message: /too large/ },
+    {
+      name: 'a prototype-poisoning body',
+      contentType: 'text/plain',
+      payload: '{"Action":"Execute","__proto__":{"x":1}}',
+      status: 400,
+      message: /not valid JSON|not valid/,
+    },
+    {
+      name: 'a NUL escaped in JSON',
+      contentType: 'text/plain',
+      payload: JSON.stringify(lookup).replace('PNR1001', 'PNR\\u0000'),
+      status: 400,
+      message: /U\+0000/,
+    },
+    {
+      name: 'a body over the limit',
+      contentType: 'text/plain',
+      payload: `{"Action":"Execute","x":"${'a'.repeat(1_100_000)}"}`,
+      status: 413,
+      message: /too large/,
+    },
   ];
 
   it.each(rawCases)('refuses $name', async ({ contentType, payload, status, message }) => {
@@ -104,7 +134,11 @@ describe('protocol refusals', async () => {
   });
 
   it('answers unknown API addresses with a JSON 404', async () => {
-    for (const [method, url] of [['GET', '/api/'], ['POST', '/api/Other'], ['GET', '/api/Login']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/'],
+      ['POST', '/api/Other'],
+      ['GET', '/api/Login'],
+    ] as const) {
       const response = await app.inject({ method, url });
       expect(response.statusCode, `${method} ${url}`).toBe(404);
       expect(response.json()).toEqual({ Message: 'Not found.' });

@@ -7,7 +7,10 @@ import { DEFAULT_APP_DIR, DEFAULT_DATABASE_URL, readSettings, serverHelp, server
 // The server reads its environment the way commander does, from process.env.
 const ENV_NAMES = [
   ...serverOptions().flatMap((option) => (option.envVar === undefined ? [] : [option.envVar])),
-  'DEMO_PASSWORD_GATE1', 'DEMO_PASSWORD_GATE2', 'DEMO_PASSWORD_LAKE1', 'DEMO_TOTP_SECRET_GATE2',
+  'DEMO_PASSWORD_GATE1',
+  'DEMO_PASSWORD_GATE2',
+  'DEMO_PASSWORD_LAKE1',
+  'DEMO_TOTP_SECRET_GATE2',
 ];
 
 function withEnv(env: Record<string, string>): void {
@@ -63,24 +66,78 @@ describe('settings', () => {
 
   it('takes the environment, and flags over it', () => {
     withEnv({
-      HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://park@db/park', APP_DIR: '/srv/app',
-      TOKEN_LIFETIME_HOURS: '8', CORS_ORIGINS: 'https://gate.example, https://office.example', SEED_DEMO: 'false', LOG: 'off',
-      DEMO_PASSWORD_GATE1: 'secret-1', DEMO_TOTP_SECRET_GATE2: 'JBSWY3DPEHPK3PXP',
-      TRUST_PROXY: '10.0.0.2,10.0.0.3', WORKERS: '4', LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '100', LOGIN_THROTTLE_MINUTES: '5',
-      DRAIN_SECONDS: '20', PG_CONNECT_TIMEOUT_MS: '2000', PG_STATEMENT_TIMEOUT_MS: '30000', PG_LOCK_TIMEOUT_MS: '500',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATABASE_URL: 'postgres://park@db/park',
+      APP_DIR: '/srv/app',
+      TOKEN_LIFETIME_HOURS: '8',
+      CORS_ORIGINS: 'https://gate.example, https://office.example',
+      SEED_DEMO: 'false',
+      LOG: 'off',
+      DEMO_PASSWORD_GATE1: 'secret-1',
+      DEMO_TOTP_SECRET_GATE2: 'JBSWY3DPEHPK3PXP',
+      TRUST_PROXY: '10.0.0.2,10.0.0.3',
+      WORKERS: '4',
+      LOGIN_FAILURES_PER_ACCOUNT: '3',
+      LOGIN_FAILURES_PER_ADDRESS: '100',
+      LOGIN_THROTTLE_MINUTES: '5',
+      DRAIN_SECONDS: '20',
+      PG_CONNECT_TIMEOUT_MS: '2000',
+      PG_STATEMENT_TIMEOUT_MS: '30000',
+      PG_LOCK_TIMEOUT_MS: '500',
     });
     expect(readSettings([])).toMatchObject({
-      host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://park@db/park', staticDir: '/srv/app',
-      tokenLifetimeMs: 8 * 3_600_000, corsOrigins: ['https://gate.example', 'https://office.example'], seedDemo: false, logger: false,
+      host: '0.0.0.0',
+      port: 9000,
+      databaseUrl: 'postgres://park@db/park',
+      staticDir: '/srv/app',
+      tokenLifetimeMs: 8 * 3_600_000,
+      corsOrigins: ['https://gate.example', 'https://office.example'],
+      seedDemo: false,
+      logger: false,
       demoCredentials: { passwords: { gate1: 'secret-1', gate2: 'gate2pass', lake1: 'lake1pass' }, gate2TotpSecret: 'JBSWY3DPEHPK3PXP' },
-      trustProxy: '10.0.0.2,10.0.0.3', workers: 4, throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
-      drainMs: 20_000, postgresTimeouts: { connectMs: 2_000, statementMs: 30_000, lockMs: 500 },
+      trustProxy: '10.0.0.2,10.0.0.3',
+      workers: 4,
+      throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
+      drainMs: 20_000,
+      postgresTimeouts: { connectMs: 2_000, statementMs: 30_000, lockMs: 500 },
     });
-    const flags = ['--host', '::1', '--port', '8099', '--db', 'x.sqlite', '--static', 'dist', '--token-hours', '0.5', '--cors-origins', '*',
-      '--trust-proxy', 'true', '--workers', '2', '--login-throttle-minutes', '30', '--connect-src', 'http://10.0.0.5:8080', '--drain-seconds', '0'];
+    const flags = [
+      '--host',
+      '::1',
+      '--port',
+      '8099',
+      '--db',
+      'x.sqlite',
+      '--static',
+      'dist',
+      '--token-hours',
+      '0.5',
+      '--cors-origins',
+      '*',
+      '--trust-proxy',
+      'true',
+      '--workers',
+      '2',
+      '--login-throttle-minutes',
+      '30',
+      '--connect-src',
+      'http://10.0.0.5:8080',
+      '--drain-seconds',
+      '0',
+    ];
     expect(readSettings(flags)).toMatchObject({
-      host: '::1', port: 8099, databaseUrl: 'x.sqlite', staticDir: 'dist', tokenLifetimeMs: 1_800_000, corsOrigins: '*',
-      trustProxy: true, workers: 2, throttle: { windowMs: 30 * 60_000 }, connectSources: ['http://10.0.0.5:8080'], drainMs: 0,
+      host: '::1',
+      port: 8099,
+      databaseUrl: 'x.sqlite',
+      staticDir: 'dist',
+      tokenLifetimeMs: 1_800_000,
+      corsOrigins: '*',
+      trustProxy: true,
+      workers: 2,
+      throttle: { windowMs: 30 * 60_000 },
+      connectSources: ['http://10.0.0.5:8080'],
+      drainMs: 0,
     });
   });
 
@@ -116,7 +173,7 @@ describe('settings', () => {
     [['--workers', '0'], /from 1 to 256/],
     [['--workers', '1.5'], /whole number/],
     [['--login-failures-per-account', '1e3'], /whole number from 1 to 1000/],
-    [['--connect-src', "http://10.0.0.5:8080; script-src *"], /is not an address/],
+    [['--connect-src', 'http://10.0.0.5:8080; script-src *'], /is not an address/],
     [['--drain-seconds', '-1'], /from 0 to 300/],
     [['--drain-seconds', '301'], /from 0 to 300/],
     [['--pg-statement-timeout-ms', '0'], /from 1 to 600000/],
@@ -147,13 +204,18 @@ describe('settings', () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
     const section = readme.slice(readme.indexOf('| Flag | Environment | Default |'));
     const lines = section.split('\n').slice(2);
-    const rows = lines.slice(0, lines.findIndex((line) => !line.startsWith('|')));
+    const rows = lines.slice(
+      0,
+      lines.findIndex((line) => !line.startsWith('|')),
+    );
     const documented = rows.map((row) => {
-      const [flag, env] = row.split('|').slice(1, 3).map((cell) => cell.trim());
+      const [flag, env] = row
+        .split('|')
+        .slice(1, 3)
+        .map((cell) => cell.trim());
       return [/`(--[a-z-]+)/.exec(flag ?? '')?.[1], /`([A-Z_]+)/.exec(env ?? '')?.[1]];
     });
     const declared = serverOptions().map((option) => [option.long, option.envVar]);
     expect(documented).toEqual(declared);
   });
-
 });

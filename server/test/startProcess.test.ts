@@ -13,7 +13,13 @@ const info = { url: 'http://127.0.0.1:8080/', engine: 'sqlite', workers: 1 };
 
 describe('the start-up banner', () => {
   it.each([
-    ['seeded with the built-in values', true, BUILT_IN, ['gate1pass', 'gate2pass', 'lake1pass', BUILT_IN.gate2TotpSecret, 'otpauth://totp/'], []],
+    [
+      'seeded with the built-in values',
+      true,
+      BUILT_IN,
+      ['gate1pass', 'gate2pass', 'lake1pass', BUILT_IN.gate2TotpSecret, 'otpauth://totp/'],
+      [],
+    ],
     [
       'seeded with secrets from settings',
       true,
@@ -21,7 +27,13 @@ describe('the start-up banner', () => {
       ['(the password in DEMO_PASSWORD_GATE1)', 'gate2pass', '(the secret in DEMO_TOTP_SECRET_GATE2)'],
       ['own-secret-1', 'JBSWY3DPEHPK3PXP', 'otpauth://'],
     ],
-    ['not seeded by this start', false, BUILT_IN, ['Park server listening at http://127.0.0.1:8080/'], ['Demo logins', 'gate1pass', BUILT_IN.gate2TotpSecret]],
+    [
+      'not seeded by this start',
+      false,
+      BUILT_IN,
+      ['Park server listening at http://127.0.0.1:8080/'],
+      ['Demo logins', 'gate1pass', BUILT_IN.gate2TotpSecret],
+    ],
   ] as const)('when %s', (_case, demoSeeded, demoCredentials, shown, hidden) => {
     const banner = startBanner({ ...info, demoSeeded, demoCredentials });
     for (const text of shown) {
@@ -54,10 +66,14 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the --workers supervisor', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     test.onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())));
     const port = String((holder.address() as AddressInfo).port);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--workers', '2', '--port', port, '--db', databaseUrl, '--quiet'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--workers', '2', '--port', port, '--db', databaseUrl, '--quiet'],
+      {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

@@ -153,13 +153,16 @@ describe('CORS', async () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
 
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('answers the preflight of a JSON login from the Capacitor app at %s', async (origin) => {
-    const response = await preflight(app, origin);
-    expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-  });
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'answers the preflight of a JSON login from the Capacitor app at %s',
+    async (origin) => {
+      const response = await preflight(app, origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    },
+  );
 
   it.each([
     ['another web page', app, 'https://evil.example', undefined],

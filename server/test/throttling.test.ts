@@ -62,7 +62,13 @@ describe('login throttling', () => {
   ] as const)('takes X-Forwarded-For when %s', async ([, trustProxy, throttled], test) => {
     const app = await build({ throttle: LIMITS, trustProxy }, test);
     const fromBalancer = (body: Record<string, string>, forwarded: string) =>
-      app.inject({ method: 'POST', url: '/api/Login', payload: body, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwarded } });
+      app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        payload: body,
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': forwarded },
+      });
     for (let i = 0; i < LIMITS.perAddress; i += 1) {
       await fromBalancer({ ...wrong(gate1), Usercode: `user${i}` }, '192.0.2.1');
     }
@@ -83,9 +89,16 @@ describe('login throttling', () => {
     const app = await build({ databaseUrl }, test);
     // Forty gates behind one NAT, each with its own member of staff: copies of gate1 with its password.
     const db = openTestDatabase(databaseUrl, test);
-    const { id: _id, ...gate1Row } = await db.selectFrom('staff').selectAll().where('usercode', '=', gate1.usercode).executeTakeFirstOrThrow();
+    const { id: _id, ...gate1Row } = await db
+      .selectFrom('staff')
+      .selectAll()
+      .where('usercode', '=', gate1.usercode)
+      .executeTakeFirstOrThrow();
     const colleagues = Array.from({ length: 40 }, (_, i) => ({ ...gate1, usercode: `gate1-${i}` }));
-    await db.insertInto('staff').values(colleagues.map((user) => ({ ...gate1Row, usercode: user.usercode }))).execute();
+    await db
+      .insertInto('staff')
+      .values(colleagues.map((user) => ({ ...gate1Row, usercode: user.usercode })))
+      .execute();
 
     const sameAccount = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(app, loginBody(gate1), `10.0.4.${i}`)));
     expect(sameAccount.map((answer) => answer.Message ?? 'accepted')).toEqual(sameAccount.map(() => 'accepted'));

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, DEMO_TICKETS } from '../src/demo/demoPark.js';
-import {
-  build,
-  checkInRequest,
-  lookupRequest,
-  post,
-  rowsOf,
-  tokenOf,
-  validationResult,
-} from './support/build.js';
+import { build, checkInRequest, lookupRequest, post, rowsOf, tokenOf, validationResult } from './support/build.js';
 import type { TicketRow } from './support/build.js';
 import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
 import { textContaining } from './support/build.js';
@@ -31,8 +23,18 @@ describe('ticket lookup', async () => {
     );
     for (const row of rows) {
       expect(Object.keys(row)).toEqual([
-        'ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME',
-        'SEATS', 'STARTTIME', 'PNR', 'Success', 'CHECK_CHECKDATE', 'TICKET_QUANTITY',
+        'ID',
+        'PRODUCTNAME',
+        'QUANTITY',
+        'USEDQUANTITY',
+        'GUESTADDRESSNAME',
+        'TICKETTYPENAME',
+        'SEATS',
+        'STARTTIME',
+        'PNR',
+        'Success',
+        'CHECK_CHECKDATE',
+        'TICKET_QUANTITY',
       ]);
       expect(row).toMatchObject({ PNR: DEMO.pnrs.threeRows, Success: 1 });
       expect(Number.isInteger(row.ID) && Number.isInteger(row.TICKET_QUANTITY)).toBe(true);
@@ -41,7 +43,7 @@ describe('ticket lookup', async () => {
     expect(new Set(rows.map((row) => row.ID)).size).toBe(3);
   });
 
-  it('writes dates as the park\'s local time without fraction or zone', async () => {
+  it("writes dates as the park's local time without fraction or zone", async () => {
     const [used] = await rowsOf(app, token, DEMO.pnrs.allUsed, demoPark.hotelId);
     expect(used).toMatchObject({ QUANTITY: 2, USEDQUANTITY: 2, STARTTIME: '2025-06-01T17:00:00' });
     // Seeded as checked three hours before seeding.
@@ -96,10 +98,13 @@ describe('check-in', () => {
     const rows = await rowsOf(app, token, DEMO.pnrs.threeRows, demoPark.hotelId);
     const [first, second, third] = rows as [TicketRow, TicketRow, TicketRow];
 
-    const response = await post(app, checkInRequest(token, demoPark.hotelId, [
-      { CHECKDETAILID: first.ID, COUNT: 2 },
-      { CHECKDETAILID: third.ID, COUNT: 1 },
-    ]));
+    const response = await post(
+      app,
+      checkInRequest(token, demoPark.hotelId, [
+        { CHECKDETAILID: first.ID, COUNT: 2 },
+        { CHECKDETAILID: third.ID, COUNT: 1 },
+      ]),
+    );
     expect(response.statusCode).toBe(200);
     expect(validationResult(response)).toEqual({ SUCCESS: true, MESSAGE: 'Checked in 3 entries.' });
 
@@ -135,19 +140,46 @@ describe('check-in refusals', async () => {
   const [dolphin, aqua, cabana] = three as [TicketRow, TicketRow, TicketRow];
 
   it.each([
-    ['past the row\'s quantity', [{ CHECKDETAILID: one.ID, COUNT: 4 }],
-      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`],
-    ['a row whose entries are all used', [{ CHECKDETAILID: used.ID, COUNT: 1 }],
-      `Lazy River Evening Pass (Adult, Priya Nandakumar, ticket ${used.ID}) has no entries left; 1 entry requested. Nothing was checked in.`],
-    ['a row named twice past its quantity', [{ CHECKDETAILID: one.ID, COUNT: 2 }, { CHECKDETAILID: one.ID, COUNT: 2 }],
-      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`],
-    ['a good row beside one past its quantity',
-      [{ CHECKDETAILID: dolphin.ID, COUNT: 1 }, { CHECKDETAILID: aqua.ID, COUNT: 1 }, { CHECKDETAILID: cabana.ID, COUNT: 2 }],
-      `Wave Pool Cabana (Adult, Tomas Okafor, ticket ${cabana.ID}) has only 1 entry left; 2 entries requested. Nothing was checked in.`],
-    ['a row of another park', [{ CHECKDETAILID: one.ID, COUNT: 1 }, { CHECKDETAILID: lakeRow.ID, COUNT: 1 }],
-      `Ticket ${lakeRow.ID} was not found in this park. Nothing was checked in.`],
-    ['a row that does not exist', [{ CHECKDETAILID: 987654, COUNT: 1 }],
-      'Ticket 987654 was not found in this park. Nothing was checked in.'],
+    [
+      "past the row's quantity",
+      [{ CHECKDETAILID: one.ID, COUNT: 4 }],
+      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`,
+    ],
+    [
+      'a row whose entries are all used',
+      [{ CHECKDETAILID: used.ID, COUNT: 1 }],
+      `Lazy River Evening Pass (Adult, Priya Nandakumar, ticket ${used.ID}) has no entries left; 1 entry requested. Nothing was checked in.`,
+    ],
+    [
+      'a row named twice past its quantity',
+      [
+        { CHECKDETAILID: one.ID, COUNT: 2 },
+        { CHECKDETAILID: one.ID, COUNT: 2 },
+      ],
+      `Aqua Park Day Pass (Adult, Elena Marsh, ticket ${one.ID}) has only 3 entries left; 4 entries requested. Nothing was checked in.`,
+    ],
+    [
+      'a good row beside one past its quantity',
+      [
+        { CHECKDETAILID: dolphin.ID, COUNT: 1 },
+        { CHECKDETAILID: aqua.ID, COUNT: 1 },
+        { CHECKDETAILID: cabana.ID, COUNT: 2 },
+      ],
+      `Wave Pool Cabana (Adult, Tomas Okafor, ticket ${cabana.ID}) has only 1 entry left; 2 entries requested. Nothing was checked in.`,
+    ],
+    [
+      'a row of another park',
+      [
+        { CHECKDETAILID: one.ID, COUNT: 1 },
+        { CHECKDETAILID: lakeRow.ID, COUNT: 1 },
+      ],
+      `Ticket ${lakeRow.ID} was not found in this park. Nothing was checked in.`,
+    ],
+    [
+      'a row that does not exist',
+      [{ CHECKDETAILID: 987654, COUNT: 1 }],
+      'Ticket 987654 was not found in this park. Nothing was checked in.',
+    ],
   ])('refuses %s and changes nothing', async (_case, entries, message) => {
     const response = await post(app, checkInRequest(token, demoPark.hotelId, entries));
     expect(response.statusCode).toBe(200);

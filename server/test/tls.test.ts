@@ -52,7 +52,11 @@ function failedStart(args: readonly string[]): Promise<{ code: number | null; st
 describe('HTTPS', () => {
   it('serves the same routes over HTTP/1.1 with TLS when given a certificate and its key', async (test) => {
     const server = await startServerProcess(await freshDatabaseUrl({ shared: true }, test), [
-      '--quiet', '--tls-cert', certificate.certFile, '--tls-key', certificate.keyFile,
+      '--quiet',
+      '--tls-cert',
+      certificate.certFile,
+      '--tls-key',
+      certificate.keyFile,
     ]);
     try {
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
@@ -70,11 +74,36 @@ describe('HTTPS', () => {
   const notPem = `${certificate.certFile}.txt`;
   writeFileSync(notPem, 'not a certificate\n');
   it.skipIf(TEST_ENGINE !== 'sqlite').concurrent.each([
-    ['a missing certificate file', ['--tls-cert', '/nonexistent/cert.pem', '--tls-key', certificate.keyFile], 1, 'the TLS certificate file /nonexistent/cert.pem cannot be read: no such file'],
-    ['a missing key file', ['--tls-cert', certificate.certFile, '--tls-key', '/nonexistent/key.pem'], 1, 'the TLS key file /nonexistent/key.pem cannot be read: no such file'],
-    ['a certificate of another key', ['--tls-cert', other.certFile, '--tls-key', certificate.keyFile], 1, `the TLS certificate ${other.certFile} does not belong to the key ${certificate.keyFile}`],
-    ['a file that is no certificate', ['--tls-cert', notPem, '--tls-key', certificate.keyFile], 1, `the TLS certificate file ${notPem} holds no PEM certificate`],
-    ['a certificate given as the key', ['--tls-cert', certificate.certFile, '--tls-key', certificate.certFile], 1, `the TLS key file ${certificate.certFile} holds no unencrypted PEM private key`],
+    [
+      'a missing certificate file',
+      ['--tls-cert', '/nonexistent/cert.pem', '--tls-key', certificate.keyFile],
+      1,
+      'the TLS certificate file /nonexistent/cert.pem cannot be read: no such file',
+    ],
+    [
+      'a missing key file',
+      ['--tls-cert', certificate.certFile, '--tls-key', '/nonexistent/key.pem'],
+      1,
+      'the TLS key file /nonexistent/key.pem cannot be read: no such file',
+    ],
+    [
+      'a certificate of another key',
+      ['--tls-cert', other.certFile, '--tls-key', certificate.keyFile],
+      1,
+      `the TLS certificate ${other.certFile} does not belong to the key ${certificate.keyFile}`,
+    ],
+    [
+      'a file that is no certificate',
+      ['--tls-cert', notPem, '--tls-key', certificate.keyFile],
+      1,
+      `the TLS certificate file ${notPem} holds no PEM certificate`,
+    ],
+    [
+      'a certificate given as the key',
+      ['--tls-cert', certificate.certFile, '--tls-key', certificate.certFile],
+      1,
+      `the TLS key file ${certificate.certFile} holds no unencrypted PEM private key`,
+    ],
     ['a certificate without its key', ['--tls-cert', certificate.certFile], 2, '--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together'],
   ])('refuses to start with %s, saying why', async (_, args, exitCode, message) => {
     const { code, stderr } = await failedStart(args);

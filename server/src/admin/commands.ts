@@ -107,7 +107,7 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     );
   staff
     .command('disable')
-    .description('no more logins; the account\'s tokens stop working at once')
+    .description("no more logins; the account's tokens stop working at once")
     .addOption(tenantFlag())
     .addOption(userFlag())
     .action((flags: StaffFlags) =>
@@ -131,7 +131,7 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     );
   staff
     .command('password')
-    .description('set a new password; asks for it, and ends the account\'s logins')
+    .description("set a new password; asks for it, and ends the account's logins")
     .addOption(tenantFlag())
     .addOption(userFlag())
     .action((flags: StaffFlags) =>
@@ -143,7 +143,7 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     );
   staff
     .command('totp')
-    .description('turn two-factor login on (prints a QR code; ends the account\'s logins), or --off')
+    .description("turn two-factor login on (prints a QR code; ends the account's logins), or --off")
     .addOption(tenantFlag())
     .addOption(userFlag())
     .option('--off', 'turn two-factor login off')
@@ -210,11 +210,15 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
         }
         io.out(`PNR ${pnr} of tenant ${t.code}:`);
         for (const row of history.tickets) {
-          io.out(`  ticket ${row.id}\t${row.productName}, ${row.ticketTypeName}, ${row.guestName}\t${row.usedQuantity} of ${row.quantity} entries used`);
+          io.out(
+            `  ticket ${row.id}\t${row.productName}, ${row.ticketTypeName}, ${row.guestName}\t${row.usedQuantity} of ${row.quantity} entries used`,
+          );
         }
         io.out(history.entries.length === 0 ? 'No check-ins yet.' : 'Check-ins:');
         for (const e of history.entries) {
-          io.out(`  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}`);
+          io.out(
+            `  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}`,
+          );
         }
       }),
     );

@@ -81,7 +81,11 @@ export async function listStaff(db: Kysely<Database>, tenant: Tenant): Promise<S
 /** Disabling also ends every login of the account at once. */
 export async function setDisabled(database: ParkDatabase, staff: StaffRow, disabled: boolean): Promise<void> {
   await database.writeTransaction(async (trx) => {
-    await trx.updateTable('staff').set({ disabled: disabled ? 1 : 0 }).where('id', '=', staff.id).execute();
+    await trx
+      .updateTable('staff')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', staff.id)
+      .execute();
     if (disabled) {
       await trx.deleteFrom('login_token').where('staff_id', '=', staff.id).execute();
     }

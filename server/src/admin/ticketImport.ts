@@ -235,7 +235,9 @@ export async function conflictingRows(
       if (match !== undefined && !sameCounts(match, row)) {
         conflicts.push({
           line: start + i,
-          reasons: [`the database holds this ticket with quantity ${match.quantity} and ticket_quantity ${match.ticket_quantity}; the import does not change tickets`],
+          reasons: [
+            `the database holds this ticket with quantity ${match.quantity} and ticket_quantity ${match.ticket_quantity}; the import does not change tickets`,
+          ],
         });
       }
     });

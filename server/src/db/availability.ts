@@ -4,7 +4,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 // Node's codes for a server that cannot be reached.
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // PostgreSQL's: shutting down, starting, out of connections, and our statement and lock timeouts.
 const SERVER_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014', '55P03']);
 // pg gives its own timeouts and lost connections no code, only these texts.

@@ -72,7 +72,5 @@ export function mergeUses(uses: readonly EntryUse[]): EntryUse[] {
   for (const use of uses) {
     counts.set(use.checkDetailId, (counts.get(use.checkDetailId) ?? 0) + use.count);
   }
-  return [...counts]
-    .sort(([a], [b]) => a - b)
-    .map(([checkDetailId, count]) => ({ checkDetailId, count }));
+  return [...counts].sort(([a], [b]) => a - b).map(([checkDetailId, count]) => ({ checkDetailId, count }));
 }

@@ -7,9 +7,7 @@ type IdColumn = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
 function initial(engine: Engine): Migration {
   const generatedId: IdColumn = (col) =>
-    engine === 'postgres'
-      ? col.primaryKey().generatedByDefaultAsIdentity()
-      : col.primaryKey().autoIncrement();
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
 
   return {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -76,7 +74,10 @@ function initial(engine: Engine): Migration {
         .addColumn('product_name', 'text', (col) => col.notNull())
         .addColumn('quantity', 'integer', (col) => col.notNull().check(sql`quantity >= 0`))
         .addColumn('used_quantity', 'integer', (col) =>
-          col.notNull().defaultTo(0).check(sql`used_quantity >= 0 AND used_quantity <= quantity`),
+          col
+            .notNull()
+            .defaultTo(0)
+            .check(sql`used_quantity >= 0 AND used_quantity <= quantity`),
         )
         .addColumn('guest_name', 'text', (col) => col.notNull())
         .addColumn('ticket_type_name', 'text', (col) => col.notNull())
@@ -85,11 +86,7 @@ function initial(engine: Engine): Migration {
         .addColumn('ticket_quantity', 'integer', (col) => col.notNull().defaultTo(1))
         .addColumn('check_date', 'text')
         .execute();
-      await db.schema
-        .createIndex('check_detail_hotel_pnr')
-        .on('check_detail')
-        .columns(['hotel_id', 'pnr', 'id'])
-        .execute();
+      await db.schema.createIndex('check_detail_hotel_pnr').on('check_detail').columns(['hotel_id', 'pnr', 'id']).execute();
 
       await db.schema
         .createTable('check_in')

@@ -28,7 +28,10 @@ export function postgresCheckIns(pool: pg.Pool, queries: CheckInQueries): Redeem
             const [row] = (await run(queries.rowOf, { checkDetailId: use.checkDetailId, hotelId })).rows;
             return {
               ok: false,
-              refusal: row === undefined ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId } : { kind: 'not-enough-entries', row, requested: use.count },
+              refusal:
+                row === undefined
+                  ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId }
+                  : { kind: 'not-enough-entries', row, requested: use.count },
             };
           }
         }

@@ -68,7 +68,9 @@ export type RunQuery<Parameters extends QueryParameters<Parameters>, Row> = (par
 
 export interface QueryRunner {
   /** Prepares the statement once; each call runs it with new values. */
-  prepare<Parameters extends QueryParameters<Parameters>, Row extends object>(query: PreparedQuery<Parameters, Row>): RunQuery<Parameters, Row>;
+  prepare<Parameters extends QueryParameters<Parameters>, Row extends object>(
+    query: PreparedQuery<Parameters, Row>,
+  ): RunQuery<Parameters, Row>;
 }
 
 /** Runs prepared queries that read, with each engine's statements prepared once per connection. */
@@ -76,16 +78,25 @@ export function queryRunner(database: ParkDatabase): QueryRunner {
   const native = database.native;
   if (native.engine === 'postgres') {
     return {
-      prepare: <Parameters extends QueryParameters<Parameters>, Row extends object>(query: PreparedQuery<Parameters, Row>): RunQuery<Parameters, Row> =>
+      prepare:
+        <Parameters extends QueryParameters<Parameters>, Row extends object>(
+          query: PreparedQuery<Parameters, Row>,
+        ): RunQuery<Parameters, Row> =>
         async (parameters) => {
-          const result = await native.pool.query<Row & QueryResultRow>({ name: query.name, text: query.sql, values: query.values(parameters) });
+          const result = await native.pool.query<Row & QueryResultRow>({
+            name: query.name,
+            text: query.sql,
+            values: query.values(parameters),
+          });
           return result.rows;
         },
     };
   }
   const connection = native.connection;
   return {
-    prepare<Parameters extends QueryParameters<Parameters>, Row extends object>(query: PreparedQuery<Parameters, Row>): RunQuery<Parameters, Row> {
+    prepare<Parameters extends QueryParameters<Parameters>, Row extends object>(
+      query: PreparedQuery<Parameters, Row>,
+    ): RunQuery<Parameters, Row> {
       const statement = connection.prepare<unknown[], Row>(query.sql);
       return (parameters) => {
         const read = (): Row[] => statement.all(...query.values(parameters));

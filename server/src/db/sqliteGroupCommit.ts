@@ -53,7 +53,10 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
         const row = rowOf.get({ checkDetailId: use.checkDetailId, hotelId });
         return {
           ok: false,
-          refusal: row === undefined ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId } : { kind: 'not-enough-entries', row, requested: use.count },
+          refusal:
+            row === undefined
+              ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId }
+              : { kind: 'not-enough-entries', row, requested: use.count },
         };
       }
     }

@@ -63,17 +63,15 @@ function sessionQueryOf(db: Kysely<Database>, tokenHash: string) {
 }
 
 export function staffRepo(db: Kysely<Database>, runner: QueryRunner): StaffRepo {
-  const sessionOfToken = runner.prepare(prepareQuery('park_session_of_token', { tokenHash: '' }, ({ tokenHash }) => sessionQueryOf(db, tokenHash)));
+  const sessionOfToken = runner.prepare(
+    prepareQuery('park_session_of_token', { tokenHash: '' }, ({ tokenHash }) => sessionQueryOf(db, tokenHash)),
+  );
 
   async function tenantOf(staff: StaffRow | undefined): Promise<StaffOfTenant | undefined> {
     if (staff === undefined) {
       return undefined;
     }
-    const tenant = await db
-      .selectFrom('tenant')
-      .selectAll()
-      .where('hotel_id', '=', staff.hotel_id)
-      .executeTakeFirst();
+    const tenant = await db.selectFrom('tenant').selectAll().where('hotel_id', '=', staff.hotel_id).executeTakeFirst();
     return tenant === undefined ? undefined : { staff, tenant };
   }
 
@@ -84,21 +82,45 @@ export function staffRepo(db: Kysely<Database>, runner: QueryRunner): StaffRepo 
         return undefined;
       }
       const staff: StaffRow = {
-        id: row.id, hotel_id: row.hotel_id, usercode: row.usercode, display_name: row.display_name, role_name: row.role_name,
-        all_roles: row.all_roles, admin_level: row.admin_level, task_view_mode: row.task_view_mode,
-        chief_of_store_ids: row.chief_of_store_ids, password_hash: row.password_hash, totp_secret: row.totp_secret,
-        totp_last_step: row.totp_last_step, disabled: row.disabled,
+        id: row.id,
+        hotel_id: row.hotel_id,
+        usercode: row.usercode,
+        display_name: row.display_name,
+        role_name: row.role_name,
+        all_roles: row.all_roles,
+        admin_level: row.admin_level,
+        task_view_mode: row.task_view_mode,
+        chief_of_store_ids: row.chief_of_store_ids,
+        password_hash: row.password_hash,
+        totp_secret: row.totp_secret,
+        totp_last_step: row.totp_last_step,
+        disabled: row.disabled,
       };
       const tenant: TenantRow = {
-        hotel_id: row.hotel_id, code: row.tenant_code, name: row.tenant_name, subdomain: row.tenant_subdomain,
-        report_url: row.tenant_report_url, logo_url: row.tenant_logo_url, internal_chat_enabled: row.tenant_internal_chat_enabled,
-        default_currency_id: row.tenant_default_currency_id, default_currency: row.tenant_default_currency,
-        rate_currency_id: row.tenant_rate_currency_id, rate_currency_code: row.tenant_rate_currency_code,
-        portal_id: row.tenant_portal_id, tawkto_user_code: row.tenant_tawkto_user_code, checkin_time: row.tenant_checkin_time,
-        checkout_time: row.tenant_checkout_time, tenant_changed_sp: row.tenant_tenant_changed_sp, languages: row.tenant_languages,
-        room_capacity: row.tenant_room_capacity, package_name: row.tenant_package_name, main_store_id: row.tenant_main_store_id,
-        main_store: row.tenant_main_store, timezone_name: row.tenant_timezone_name,
-        timezone_hour_offset: row.tenant_timezone_hour_offset, pos_mode: row.tenant_pos_mode,
+        hotel_id: row.hotel_id,
+        code: row.tenant_code,
+        name: row.tenant_name,
+        subdomain: row.tenant_subdomain,
+        report_url: row.tenant_report_url,
+        logo_url: row.tenant_logo_url,
+        internal_chat_enabled: row.tenant_internal_chat_enabled,
+        default_currency_id: row.tenant_default_currency_id,
+        default_currency: row.tenant_default_currency,
+        rate_currency_id: row.tenant_rate_currency_id,
+        rate_currency_code: row.tenant_rate_currency_code,
+        portal_id: row.tenant_portal_id,
+        tawkto_user_code: row.tenant_tawkto_user_code,
+        checkin_time: row.tenant_checkin_time,
+        checkout_time: row.tenant_checkout_time,
+        tenant_changed_sp: row.tenant_tenant_changed_sp,
+        languages: row.tenant_languages,
+        room_capacity: row.tenant_room_capacity,
+        package_name: row.tenant_package_name,
+        main_store_id: row.tenant_main_store_id,
+        main_store: row.tenant_main_store,
+        timezone_name: row.tenant_timezone_name,
+        timezone_hour_offset: row.tenant_timezone_hour_offset,
+        pos_mode: row.tenant_pos_mode,
       };
       return { staff, tenant, tokenHotelId: row.token_hotel_id, expiresAt: row.token_expires_at };
     },

@@ -25,8 +25,7 @@ export interface CheckInRecord {
 
 /** Why a check-in was refused; nothing of it has been applied. */
 export type RedeemRefusal =
-  | { kind: 'unknown-ticket'; checkDetailId: number }
-  | { kind: 'not-enough-entries'; row: CheckDetailRow; requested: number };
+  { kind: 'unknown-ticket'; checkDetailId: number } | { kind: 'not-enough-entries'; row: CheckDetailRow; requested: number };
 
 export type RedeemOutcome = { ok: true; entries: number } | { ok: false; refusal: RedeemRefusal };
 

@@ -56,8 +56,7 @@ function ticketRow(ticket: DemoTicket, now: Date, day: string): Insertable<Check
     seats: ticket.seats,
     start_time: `${day.slice(0, 10)}T${hour}:00:00`,
     ticket_quantity: ticket.ticketQuantity,
-    check_date:
-      ticket.checkedHoursAgo === null ? null : new Date(now.getTime() - ticket.checkedHoursAgo * 3_600_000).toISOString(),
+    check_date: ticket.checkedHoursAgo === null ? null : new Date(now.getTime() - ticket.checkedHoursAgo * 3_600_000).toISOString(),
   };
 }
 
@@ -107,7 +106,10 @@ export async function seedDemoPark(
     const rows = [...DEMO_TICKETS, ...manyRowTickets()].map((ticket) => ticketRow(ticket, now, day));
     // Batches stay well below SQLite's limit of bound parameters per statement.
     for (let start = 0; start < rows.length; start += 500) {
-      await trx.insertInto('check_detail').values(rows.slice(start, start + 500)).execute();
+      await trx
+        .insertInto('check_detail')
+        .values(rows.slice(start, start + 500))
+        .execute();
     }
     return true;
   });

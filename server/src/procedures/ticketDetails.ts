@@ -60,7 +60,11 @@ export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRo
   };
 }
 
-export async function ticketDetails({ request, session, context }: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer | JsonBytes> {
+export async function ticketDetails({
+  request,
+  session,
+  context,
+}: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer | JsonBytes> {
   const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
   const page = request.Paging?.Current ?? 1;
   const hotelId = session.tenant.hotel_id;

@@ -46,7 +46,12 @@ function refusalMessage(refusal: RedeemRefusal): string {
   return `${ticket} ${state}; ${entries(requested)} requested. Nothing was checked in.`;
 }
 
-export async function validateEntrance({ request, session, clientAddress, context }: ProcedureCall<ValidateEntranceRequest>): Promise<ValidateEntranceAnswer> {
+export async function validateEntrance({
+  request,
+  session,
+  clientAddress,
+  context,
+}: ProcedureCall<ValidateEntranceRequest>): Promise<ValidateEntranceAnswer> {
   const uses: EntryUse[] = request.Parameters.JSONDATA.map((item) => ({ checkDetailId: item.CHECKDETAILID, count: item.COUNT }));
   const outcome = await context.tickets.redeem(uses, {
     hotelId: session.tenant.hotel_id,

@@ -13,7 +13,10 @@ function literalAt(branch: TSchema, tag: string): unknown {
  * the branch's key. A value is checked against the branch its tag names
  * only, so a refusal says what is wrong in that branch, not in every one.
  */
-export function Tagged<const Branches extends Record<string, TSchema>>(tag: string, branches: Branches): TUnsafe<StaticOfBranches<Branches>> {
+export function Tagged<const Branches extends Record<string, TSchema>>(
+  tag: string,
+  branches: Branches,
+): TUnsafe<StaticOfBranches<Branches>> {
   for (const [name, branch] of Object.entries(branches)) {
     const literal = literalAt(branch, tag);
     if (literal !== undefined && literal !== name) {

@@ -26,7 +26,10 @@ async function refuseUnknownProcedure(request: FastifyRequest, reply: FastifyRep
  * are: a compiled serializer of the 200 union would check every branch
  * against the whole answer first, a third slower on 10,000 rows.
  */
-const writeAsBuilt = () => (answer: unknown): string => JSON.stringify(answer);
+const writeAsBuilt =
+  () =>
+  (answer: unknown): string =>
+    JSON.stringify(answer);
 
 /** An answer a lookup thread has written already goes out as its bytes, past the serializer. */
 function sendWritten(reply: FastifyReply, answer: JsonBytes): FastifyReply {

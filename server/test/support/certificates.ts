@@ -19,11 +19,29 @@ export function selfSignedCertificate(hostNames: readonly string[] = ['park.test
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
   const altNames = [...hostNames.map((name) => `DNS:${name}`), 'IP:127.0.0.1'].join(',');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', `/CN=${hostNames[0] ?? 'localhost'}`, '-addext', `subjectAltName=${altNames}`,
-    '-keyout', keyFile, '-out', certFile,
-  ], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${hostNames[0] ?? 'localhost'}`,
+      '-addext',
+      `subjectAltName=${altNames}`,
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   const cert = readFileSync(certFile, 'utf8');
   const key = readFileSync(keyFile, 'utf8');
   const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });

@@ -45,7 +45,11 @@ export function importInProcess(databaseUrl: string, file: string): Promise<{ co
  * Gates looking up a small PNR and checking in one entry of a distinct row
  * of the big demo PNR, in turn, until `work` ends.
  */
-export async function gatesDuring<T>(server: ServerProcess, gates: number, work: () => Promise<T>): Promise<{ result: T; answers: GateAnswer[] }> {
+export async function gatesDuring<T>(
+  server: ServerProcess,
+  gates: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; answers: GateAnswer[] }> {
   const tokens = await loginTokens([server.apiBase], DEMO.users.gate1, gates);
   const lookup = await postJson(server.apiBase, lookupRequest(tokens[0] ?? '', DEMO.pnrs.manyRows, HOTEL));
   // One entry each, while entries remain; then the gates only look up.
@@ -60,7 +64,9 @@ export async function gatesDuring<T>(server: ServerProcess, gates: number, work:
       const kind = rowId === undefined ? 'lookup' : 'check-in';
       const startedAt = performance.now();
       const request =
-        kind === 'lookup' ? lookupRequest(token, DEMO.pnrs.oneRow, HOTEL) : checkInRequest(token, HOTEL, [{ CHECKDETAILID: rowId ?? 0, COUNT: 1 }]);
+        kind === 'lookup'
+          ? lookupRequest(token, DEMO.pnrs.oneRow, HOTEL)
+          : checkInRequest(token, HOTEL, [{ CHECKDETAILID: rowId ?? 0, COUNT: 1 }]);
       const answer = await postJson(server.apiBase, request);
       const ok =
         kind === 'lookup'
