@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { TicketsBench } from './page/main';
+import { lookupRequest } from '../../server/test/support/requests';
 
 const LIMITS = { parse: 3, nodes: 1.2, draw: 4 };
 const CPU_THROTTLE = 4;
@@ -69,25 +70,7 @@ async function main(): Promise<boolean> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
 
-    const request = JSON.stringify({
-      Action: 'Execute',
-      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Select: [
-        'ID',
-        'PRODUCTNAME',
-        'QUANTITY',
-        'USEDQUANTITY',
-        'GUESTADDRESSNAME',
-        'TICKETTYPENAME',
-        'SEATS',
-        'STARTTIME',
-        'PNR',
-        'Success',
-      ],
-      Parameters: { VOUCHERNO: DEMO.pnrs.manyRows, HOTELID: session.hotelId },
-      Paging: { Current: 1, ItemsPerPage: 10000 },
-      LoginToken: session.token,
-    });
+    const request = JSON.stringify(lookupRequest(session.token, DEMO.pnrs.manyRows, session.hotelId));
     // The answer stays in the page: only its size crosses over.
     const size = await page.evaluate(
       async ({ url, body }) => {

@@ -16,6 +16,7 @@ import type { PgCluster } from '../test/support/pgCluster.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
+import { checkInRequest, lookupRequest } from '../test/support/requests.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '3');
@@ -165,37 +166,12 @@ async function parkServer(
     });
     const token = ((await login.json()) as { LoginToken: string }).LoginToken;
     const headers = { 'content-type': 'text/plain; charset=utf-8' };
-    const lookupBody = JSON.stringify({
-      Action: 'Execute',
-      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Select: [
-        'ID',
-        'PRODUCTNAME',
-        'QUANTITY',
-        'USEDQUANTITY',
-        'GUESTADDRESSNAME',
-        'TICKETTYPENAME',
-        'SEATS',
-        'STARTTIME',
-        'PNR',
-        'Success',
-      ],
-      Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL },
-      Paging: { Current: 1, ItemsPerPage: 10000 },
-      LoginToken: token,
-    });
+    const lookupBody = JSON.stringify(lookupRequest(token, DEMO.pnrs.oneRow, HOTEL));
     let next = 0;
     const checkInBody = (): string => {
       const id = ids[next % ids.length] ?? 0;
       next += 1;
-      return JSON.stringify({
-        Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: id, COUNT: 1 }] },
-        Action: 'Execute',
-        Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
-        BaseObject: 'QPOS_CHECK_DETAIL',
-        ActionTitle: 'bench',
-        LoginToken: token,
-      });
+      return JSON.stringify(checkInRequest(token, HOTEL, [{ CHECKDETAILID: id, COUNT: 1 }]));
     };
     const rounds: Round[] = [];
     for (let round = 0; round < (ONLY_HEAVY ? 0 : ROUNDS); round += 1) {
@@ -215,7 +191,7 @@ async function parkServer(
       );
       rounds.push({ hello, lookup, commitsPerSecond, checkIn });
     }
-    const heavyBody = lookupBody.replace(JSON.stringify(DEMO.pnrs.oneRow), JSON.stringify(DEMO.pnrs.manyRows));
+    const heavyBody = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, HOTEL));
     const heavy = await heavyBooking(`${server.url}api/`, lookupBody, heavyBody, SECONDS);
     return { rounds, heavy };
   } finally {

@@ -5,6 +5,9 @@ import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
 import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
 import { freshDatabaseUrl } from './databases.js';
+import { lookupRequest } from './requests.js';
+
+export { checkInRequest, lookupRequest } from './requests.js';
 
 /**
  * A park app over a fresh database of the test engine (in memory for
@@ -52,32 +55,6 @@ export async function tokenOf(app: FastifyInstance, user: DemoUser): Promise<str
     throw new Error(`login of ${user.usercode} failed: ${response.body}`);
   }
   return answer.LoginToken;
-}
-
-export function lookupRequest(token: string | null, pnr: string, hotelId: number | null): Record<string, unknown> {
-  return {
-    Action: 'Execute',
-    Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-    Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
-    Parameters: { VOUCHERNO: pnr, HOTELID: hotelId },
-    Paging: { Current: 1, ItemsPerPage: 10000 },
-    LoginToken: token,
-  };
-}
-
-export function checkInRequest(
-  token: string | null,
-  hotelId: number | null,
-  entries: { CHECKDETAILID: number; COUNT: number }[],
-): Record<string, unknown> {
-  return {
-    Parameters: { HOTELID: hotelId, JSONDATA: entries },
-    Action: 'Execute',
-    Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
-    BaseObject: 'QPOS_CHECK_DETAIL',
-    ActionTitle: 'test',
-    LoginToken: token,
-  };
 }
 
 /** A ticket row as the lookup answers it. */
