@@ -324,7 +324,132 @@ function report(name: string, figure: string, ratio: number, limit: number, atLe
   return ok;
 }
 
+// BENCH_ONLY=lighthouse,start,lookup,scroll measures only those groups of rows, for quick turns
+// while working on one of them; every group runs by default.
+const GROUPS = ['lighthouse', 'start', 'lookup', 'scroll'] as const;
+type Group = (typeof GROUPS)[number];
+function selectedGroups(value: string | undefined): Set<Group> {
+  if (value === undefined || value.trim() === '') return new Set(GROUPS);
+  const names = value.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(GROUPS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown group ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`);
+  return new Set(names as Group[]);
+}
+
+async function lighthouseReport(appPark: ParkServer, minimalPark: ParkServer): Promise<boolean[]> {
+  const lh = await lighthouseMedians({ app: appPark.url, minimal: minimalPark.url });
+  console.log(
+    `Lighthouse app: performance ${lh.app.performance}, accessibility ${lh.app.accessibility}, FCP ${lh.app.fcpMs.toFixed(0)} ms, LCP ${lh.app.lcpMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `Lighthouse minimal page: performance ${lh.minimal.performance}, accessibility ${lh.minimal.accessibility}, FCP ${lh.minimal.fcpMs.toFixed(0)} ms, LCP ${lh.minimal.lcpMs.toFixed(0)} ms`,
+  );
+  return [
+    report(
+      'Lighthouse performance, login / goal',
+      `${lh.app.performance} (minimal page ${lh.minimal.performance})`,
+      lh.app.performance / GOALS.performanceScore,
+      1,
+      true,
+    ),
+    report(
+      'FCP / minimal page',
+      `${lh.app.fcpMs.toFixed(0)} ms vs ${lh.minimal.fcpMs.toFixed(0)} ms`,
+      lh.app.fcpMs / lh.minimal.fcpMs,
+      GOALS.paintRatio,
+    ),
+    report(
+      'LCP / minimal page',
+      `${lh.app.lcpMs.toFixed(0)} ms vs ${lh.minimal.lcpMs.toFixed(0)} ms`,
+      lh.app.lcpMs / lh.minimal.lcpMs,
+      GOALS.paintRatio,
+    ),
+    report(
+      'Lighthouse accessibility / goal',
+      `${lh.app.accessibility} (minimal page ${lh.minimal.accessibility})`,
+      lh.app.accessibility / GOALS.accessibilityScore,
+      1,
+      true,
+    ),
+  ];
+}
+
+async function startReport(
+  browser: Browser,
+  appPark: ParkServer,
+  minimalPark: ParkServer,
+  appOut: string,
+  minimalOut: string,
+): Promise<boolean[]> {
+  const appStarts: FirstScreen[] = [];
+  const minimalStarts: FirstScreen[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    minimalStarts.push(await openFirstScreen(browser, minimalPark.url));
+    appStarts.push(await openFirstScreen(browser, appPark.url));
+  }
+  const appUsable = median(appStarts.map((run) => run.usableMs));
+  const minimalUsable = median(minimalStarts.map((run) => run.usableMs));
+  const appJs = compressedKb(appOut, appStarts[0]?.scripts ?? []);
+  const minimalJs = compressedKb(minimalOut, minimalStarts[0]?.scripts ?? []);
+  console.log(
+    `first-screen JS: app ${appJs.gzip.toFixed(1)} kB gzip (${appJs.brotli.toFixed(1)} kB brotli, ${appStarts[0]?.scripts.length} files), minimal page ${minimalJs.gzip.toFixed(1)} kB gzip`,
+  );
+  return [
+    report(
+      'first-screen JS gzip / goal',
+      `${appJs.gzip.toFixed(1)} kB (minimal page ${minimalJs.gzip.toFixed(1)} kB)`,
+      appJs.gzip / GOALS.firstScreenGzipKb,
+      1,
+    ),
+    report(
+      'login form usable / minimal page',
+      `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`,
+      appUsable / minimalUsable,
+      GOALS.usableRatio,
+    ),
+  ];
+}
+
+async function lookupReport(browser: Browser, appPark: ParkServer): Promise<boolean[]> {
+  const slow: Lookup[] = [];
+  const loopback: Lookup[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    slow.push(await lookUpManyRows(browser, appPark, true));
+    loopback.push(await lookUpManyRows(browser, appPark, false));
+  }
+  const searchToCard = median(slow.map((run) => run.firstCardMs));
+  const longestTask = median(loopback.map((run) => run.longestTaskMs));
+  console.log(`PNR10000: first card after ${searchToCard.toFixed(0)} ms on slow 4G; longest task ${longestTask.toFixed(0)} ms`);
+  return [
+    report('PNR10000 search to first card, slow 4G / goal', `${searchToCard.toFixed(0)} ms`, searchToCard / GOALS.searchToCardMs, 1),
+    report('longest task of the PNR10000 lookup / goal', `${longestTask.toFixed(0)} ms`, longestTask / GOALS.longestTaskMs, 1),
+  ];
+}
+
+async function scrollReport(browser: Browser, appPark: ParkServer, minimalPark: ParkServer): Promise<boolean[]> {
+  const appFrames: Frames[] = [];
+  const minimalFrames: Frames[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    minimalFrames.push(await idleFrames(browser, minimalPark.url));
+    appFrames.push(await scrollCards(browser, appPark));
+  }
+  const frameP95 = median(appFrames.map((run) => run.p95));
+  const longFrames = median(appFrames.map((run) => run.over50));
+  const idleP95 = median(minimalFrames.map((run) => run.p95));
+  const idleLong = median(minimalFrames.map((run) => run.over50));
+  return [
+    report(
+      'scrolling 50 cards, frame p95 / goal',
+      `${frameP95.toFixed(1)} ms (minimal page ${idleP95.toFixed(1)} ms)`,
+      frameP95 / GOALS.frameP95Ms,
+      1,
+    ),
+    report('scrolling 50 cards, frames over 50 ms', `${longFrames} (minimal page ${idleLong})`, longFrames, GOALS.longFrames),
+  ];
+}
+
 async function main(): Promise<boolean> {
+  const groups = selectedGroups(process.env.BENCH_ONLY);
   const appOut = await mkdtemp(join(tmpdir(), 'first-screen-app-'));
   const minimalOut = await mkdtemp(join(tmpdir(), 'first-screen-minimal-'));
   let appPark: ParkServer | null = null;
@@ -335,104 +460,17 @@ async function main(): Promise<boolean> {
     await buildMinimalPage(minimalOut);
     appPark = await startParkServer({ port: 0, staticDir: appOut, seedDemo: true, logger: false });
     minimalPark = await startParkServer({ port: 0, staticDir: minimalOut, seedDemo: false, logger: false });
-    console.log(`CPU throttle ${CPU_THROTTLE}×, medians of ${RUNS}`);
+    console.log(`CPU throttle ${CPU_THROTTLE}×, medians of ${RUNS}; rows: ${[...groups].join(', ')}`);
 
-    const lh = await lighthouseMedians({ app: appPark.url, minimal: minimalPark.url });
-    console.log(
-      `Lighthouse app: performance ${lh.app.performance}, accessibility ${lh.app.accessibility}, FCP ${lh.app.fcpMs.toFixed(0)} ms, LCP ${lh.app.lcpMs.toFixed(0)} ms`,
-    );
-    console.log(
-      `Lighthouse minimal page: performance ${lh.minimal.performance}, accessibility ${lh.minimal.accessibility}, FCP ${lh.minimal.fcpMs.toFixed(0)} ms, LCP ${lh.minimal.lcpMs.toFixed(0)} ms`,
-    );
-
+    const results: boolean[] = [];
+    if (groups.has('lighthouse')) results.push(...(await lighthouseReport(appPark, minimalPark)));
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const appStarts: FirstScreen[] = [];
-    const minimalStarts: FirstScreen[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      minimalStarts.push(await openFirstScreen(browser, minimalPark.url));
-      appStarts.push(await openFirstScreen(browser, appPark.url));
-    }
-    const appUsable = median(appStarts.map((run) => run.usableMs));
-    const minimalUsable = median(minimalStarts.map((run) => run.usableMs));
-    const appJs = compressedKb(appOut, appStarts[0]?.scripts ?? []);
-    const minimalJs = compressedKb(minimalOut, minimalStarts[0]?.scripts ?? []);
-    console.log(
-      `first-screen JS: app ${appJs.gzip.toFixed(1)} kB gzip (${appJs.brotli.toFixed(1)} kB brotli, ${appStarts[0]?.scripts.length} files), minimal page ${minimalJs.gzip.toFixed(1)} kB gzip`,
-    );
-
-    const slow: Lookup[] = [];
-    const loopback: Lookup[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      slow.push(await lookUpManyRows(browser, appPark, true));
-      loopback.push(await lookUpManyRows(browser, appPark, false));
-    }
-    const searchToCard = median(slow.map((run) => run.firstCardMs));
-    const longestTask = median(loopback.map((run) => run.longestTaskMs));
-    console.log(`PNR10000: first card after ${searchToCard.toFixed(0)} ms on slow 4G; longest task ${longestTask.toFixed(0)} ms`);
-
-    const appFrames: Frames[] = [];
-    const minimalFrames: Frames[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      minimalFrames.push(await idleFrames(browser, minimalPark.url));
-      appFrames.push(await scrollCards(browser, appPark));
-    }
-    const frameP95 = median(appFrames.map((run) => run.p95));
-    const longFrames = median(appFrames.map((run) => run.over50));
-    const idleP95 = median(minimalFrames.map((run) => run.p95));
-    const idleLong = median(minimalFrames.map((run) => run.over50));
-
-    const results = [
-      report(
-        'Lighthouse performance, login / goal',
-        `${lh.app.performance} (minimal page ${lh.minimal.performance})`,
-        lh.app.performance / GOALS.performanceScore,
-        1,
-        true,
-      ),
-      report(
-        'FCP / minimal page',
-        `${lh.app.fcpMs.toFixed(0)} ms vs ${lh.minimal.fcpMs.toFixed(0)} ms`,
-        lh.app.fcpMs / lh.minimal.fcpMs,
-        GOALS.paintRatio,
-      ),
-      report(
-        'LCP / minimal page',
-        `${lh.app.lcpMs.toFixed(0)} ms vs ${lh.minimal.lcpMs.toFixed(0)} ms`,
-        lh.app.lcpMs / lh.minimal.lcpMs,
-        GOALS.paintRatio,
-      ),
-      report(
-        'first-screen JS gzip / goal',
-        `${appJs.gzip.toFixed(1)} kB (minimal page ${minimalJs.gzip.toFixed(1)} kB)`,
-        appJs.gzip / GOALS.firstScreenGzipKb,
-        1,
-      ),
-      report(
-        'login form usable / minimal page',
-        `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`,
-        appUsable / minimalUsable,
-        GOALS.usableRatio,
-      ),
-      report('PNR10000 search to first card, slow 4G / goal', `${searchToCard.toFixed(0)} ms`, searchToCard / GOALS.searchToCardMs, 1),
-      report('longest task of the PNR10000 lookup / goal', `${longestTask.toFixed(0)} ms`, longestTask / GOALS.longestTaskMs, 1),
-      report(
-        'scrolling 50 cards, frame p95 / goal',
-        `${frameP95.toFixed(1)} ms (minimal page ${idleP95.toFixed(1)} ms)`,
-        frameP95 / GOALS.frameP95Ms,
-        1,
-      ),
-      report('scrolling 50 cards, frames over 50 ms', `${longFrames} (minimal page ${idleLong})`, longFrames, GOALS.longFrames),
-      report(
-        'Lighthouse accessibility / goal',
-        `${lh.app.accessibility} (minimal page ${lh.minimal.accessibility})`,
-        lh.app.accessibility / GOALS.accessibilityScore,
-        1,
-        true,
-      ),
-    ];
+    if (groups.has('start')) results.push(...(await startReport(browser, appPark, minimalPark, appOut, minimalOut)));
+    if (groups.has('lookup')) results.push(...(await lookupReport(browser, appPark)));
+    if (groups.has('scroll')) results.push(...(await scrollReport(browser, appPark, minimalPark)));
     return results.every(Boolean);
   } finally {
     await browser?.close();
