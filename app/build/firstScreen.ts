@@ -40,14 +40,9 @@ function precompressedFiles(): Plugin {
 }
 
 // Library modules that start-up imports lazily in a browser: Capacitor's web implementations of
-// the plugins read before the first screen, and Ionic's own start-up helpers (tap, status tap,
-// keyboard, swipe-back). Fetched one after another they would form a chain of round trips.
-const STARTUP_MODULES = [
-  /[\\/]@capacitor[\\/](preferences|device|screen-orientation|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
-];
-/** An Ionic component fetched after the first screen (the alert): its own helpers come with it. */
-const LATER_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+// the plugins read before the first screen. Fetched one after another they would form a chain of
+// round trips. (Ionic is not among them: the first screen is drawn without it.)
+const STARTUP_MODULES = /[\\/]@capacitor[\\/](preferences|device|screen-orientation|app)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 interface ChunkLike {
   type: 'chunk';
@@ -72,8 +67,7 @@ export function startupChunks(bundle: Record<string, { type: string }>): string[
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
     for (const name of entry.dynamicImports) {
       const chunk = byName.get(name);
-      if (chunk === undefined || chunk.moduleIds.some((id) => LATER_COMPONENT.test(id))) continue;
-      if (chunk.moduleIds.some((id) => STARTUP_MODULES.some((pattern) => pattern.test(id)))) add(name);
+      if (chunk?.moduleIds.some((id) => STARTUP_MODULES.test(id)) === true) add(name);
     }
   }
   return [...wanted].sort();

@@ -12,18 +12,22 @@ const chunk = (fileName: string, moduleIds: string[], more: { isEntry?: boolean;
 });
 
 describe('startupChunks', () => {
-  it("preloads start-up's lazily imported helpers and plugins with what they import, never a later component", () => {
+  it("preloads start-up's lazily imported plugins with what they import, never a later screen's chunk", () => {
     const bundle = Object.fromEntries(
       [
-        chunk('index.js', ['/repo/app/src/main.tsx'], { isEntry: true, dynamicImports: ['p-a.js', 'web.js', 'ion-alert.js', 'Home.js'] }),
-        chunk('p-a.js', [ionic('p-A1')], { imports: ['p-b.js'] }),
+        chunk('index.js', ['/repo/app/src/main.tsx'], {
+          isEntry: true,
+          dynamicImports: ['web.js', 'web2.js', 'IonicScreens.js', 'ion-alert.js'],
+        }),
+        chunk('web.js', ['/repo/node_modules/@capacitor/preferences/dist/esm/web.js'], { imports: ['shared.js'] }),
+        chunk('web2.js', ['/repo/node_modules/@capacitor/device/dist/esm/web.js'], { imports: ['shared.js'] }),
+        chunk('shared.js', ['/repo/node_modules/@capacitor/core/dist/index.js']),
+        // Ionic comes after the first screen, with its own helpers.
+        chunk('IonicScreens.js', ['/repo/app/src/Global/IonicScreens.tsx', ionic('p-A1')], { imports: ['p-b.js'] }),
         chunk('p-b.js', [ionic('p-B2')]),
-        chunk('web.js', ['/repo/node_modules/@capacitor/preferences/dist/esm/web.js']),
-        // The alert's own helpers travel with it: preloading them would fetch the alert too.
         chunk('ion-alert.js', [ionic('p-C3'), ionic('ion-alert')]),
-        chunk('Home.js', ['/repo/app/src/Models/Home/Home.tsx']),
       ].map((item) => [item.fileName, item]),
     );
-    expect(startupChunks(bundle)).toEqual(['p-a.js', 'p-b.js', 'web.js']);
+    expect(startupChunks(bundle)).toEqual(['shared.js', 'web.js', 'web2.js']);
   });
 });

@@ -24,27 +24,33 @@ export function startServiceWorker(): void {
   window.addEventListener('pointerdown', onFirstTouch, true);
   window.addEventListener('keydown', onFirstTouch, true);
 
-  const takeUpdate = registerSW({
-    onNeedRefresh() {
-      if (touched) {
-        log('App update: a new version is ready; it is taken at the next start');
-        return;
-      }
-      log('App update: taking the new version');
-      applying = true;
-      void takeUpdate();
-    },
-    // The new version controls the page now: by our own request, or another window's.
-    onNeedReload() {
-      if (applying || !touched) window.location.reload();
-    },
-    onRegisteredSW(_url, registration) {
-      if (registration !== undefined) keepCheckingForUpdates(registration);
-    },
-    onRegisterError(error: unknown) {
-      logError(error);
-    },
-  });
+  // After the page has loaded: the first screen does not share the start with the worker.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+
+  function register(): void {
+    const takeUpdate = registerSW({
+      onNeedRefresh() {
+        if (touched) {
+          log('App update: a new version is ready; it is taken at the next start');
+          return;
+        }
+        log('App update: taking the new version');
+        applying = true;
+        void takeUpdate();
+      },
+      // The new version controls the page now: by our own request, or another window's.
+      onNeedReload() {
+        if (applying || !touched) window.location.reload();
+      },
+      onRegisteredSW(_url, registration) {
+        if (registration !== undefined) keepCheckingForUpdates(registration);
+      },
+      onRegisterError(error: unknown) {
+        logError(error);
+      },
+    });
+  }
 }
 
 /**
