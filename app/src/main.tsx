@@ -16,6 +16,7 @@ import { restoreSoundSetting } from './platform/feedback';
 import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
 import { lockPortrait } from './platform/orientation';
 import { registerPlatformServices } from './platform/registerPlatformServices';
+import './platform/webPlugins';
 import { startServiceWorker } from './platform/serviceWorker';
 import { TranslationRoot } from './translation/TranslationRoot';
 import { prepareTranslations, startTranslations, translations } from './translation/translation';
