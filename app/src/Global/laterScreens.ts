@@ -1,5 +1,6 @@
 import { loadAlertController } from './alertDialogs';
 import { lazyComponent } from './lazyComponent';
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { logError } from '../platform/log';
 
 // Everything after the first screen, in chunks of its own, so that the login screen carries only
@@ -15,15 +16,7 @@ function preloadLaterScreens(): void {
   loadAlertController().catch((error: unknown) => logError(error));
 }
 
-/**
- * Once the first screen has been painted and the page's own files have loaded, so that neither
- * waits for these.
- */
+/** Fetched once the login screen shows, so that it does not wait for them. */
 export function preloadLaterScreensAfterFirstPaint(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (document.readyState === 'complete') preloadLaterScreens();
-      else window.addEventListener('load', preloadLaterScreens, { once: true });
-    }, 0),
-  );
+  afterFirstPaint(preloadLaterScreens);
 }

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { afterFirstPaint } from './afterFirstPaint';
 import { log, logError } from './log';
 import { isNativeApp } from './runtime';
 
@@ -24,9 +25,8 @@ export function startServiceWorker(): void {
   window.addEventListener('pointerdown', onFirstTouch, true);
   window.addEventListener('keydown', onFirstTouch, true);
 
-  // After the page has loaded: the first screen does not share the start with the worker.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The first screen does not share the start with the worker.
+  afterFirstPaint(register);
 
   function register(): void {
     const takeUpdate = registerSW({
