@@ -258,20 +258,22 @@ interface Frames {
 async function scrollFrames(page: Page, cdp: CDPSession, target: string, distance: number): Promise<Frames> {
   await page.evaluate(FRAME_PROBE);
   const box = await page.locator(target).boundingBox();
-  const x = (box?.x ?? 0) + (box?.width ?? 400) * 0.8;
+  const width = box?.width ?? 412;
+  const left = (box?.x ?? 0) + width * 0.08;
+  const right = (box?.x ?? 0) + width * 0.9;
   const y = (box?.y ?? 0) + Math.min(200, (box?.height ?? 400) / 2);
-  // Swipes of a member of staff looking for a card: 50 cards, a few swipes.
-  const swipes = 10;
-  for (let i = 0; i < swipes; i += 1) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      xDistance: -distance / swipes,
-      yDistance: 0,
-      speed: 3000,
-      gestureSourceType: 'mouse',
-      preventFling: false,
-    });
+  // Quick flicks of a finger across the strip, one after the other, as a member of staff looking
+  // for a card does on a phone: touch events, each flick released to fling and snap.
+  // (Chromium's synthesized touch scroll gesture moves nothing here; touch events do.)
+  const flicks = Math.ceil(distance / (right - left));
+  const moves = 3;
+  for (let i = 0; i < flicks; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: right, y }] });
+    for (let step = 1; step <= moves; step += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 8));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: right - ((right - left) * step) / moves, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __recording: boolean; __frames: number[] };
