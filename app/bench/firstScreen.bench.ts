@@ -291,7 +291,8 @@ async function scrollCards(browser: Browser, park: ParkServer): Promise<Frames> 
     await logIn(page);
     await page.getByTestId('home-search-card').click();
     await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
-    await page.getByTestId('pnr-search-button').click();
+    // Tapped, as on a phone: a mouse click leaves a pointer hovering over the strip for the scroll.
+    await page.getByTestId('pnr-search-button').tap();
     await page.getByTestId('ticket-card-0').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);

@@ -34,17 +34,16 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     virtualizer.measure();
   }, [virtualizer, step]);
 
-  // A new strip shows its first card at once and the cards beside it a task later each, so that
-  // no single task draws them all.
+  // A new strip shows its first card at once and the other cards of its first view a task later
+  // each, so that no single task draws them all; from then on every card in view is drawn.
   const items = virtualizer.getVirtualItems();
   const [drawn, setDrawn] = useState(1);
-  const settled = drawn >= items.length;
   useEffect(() => {
-    if (settled) return;
-    const next = setTimeout(() => setDrawn((count) => count + 1), 0);
+    if (drawn === Number.POSITIVE_INFINITY) return;
+    const next = setTimeout(() => setDrawn(drawn + 1 >= items.length ? Number.POSITIVE_INFINITY : drawn + 1), 0);
     return () => clearTimeout(next);
-  }, [settled, drawn]);
-  const shown = settled ? items : items.slice(0, drawn);
+  }, [drawn, items.length]);
+  const shown = items.slice(0, drawn);
 
   return (
     <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">

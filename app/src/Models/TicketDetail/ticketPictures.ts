@@ -15,7 +15,7 @@ const TICKET_PICTURES = [
 ];
 
 // Kept, so that the browser keeps each picture ready for every later use of its address.
-let ready: HTMLImageElement[] = [];
+const ready: HTMLImageElement[] = [];
 let started = false;
 
 function later(work: () => void): void {
@@ -39,18 +39,17 @@ export function prepareTicketPictures(): void {
 }
 
 function buildPictures(): void {
-  const built: HTMLImageElement[] = [];
+  ready.length = 0;
   const next = (index: number): void => {
     const path = TICKET_PICTURES[index];
     if (path === undefined) return;
     const picture = new Image();
     picture.src = assetUrl(path);
-    built.push(picture);
+    ready.push(picture);
     picture
       .decode()
       .catch(() => undefined)
       .finally(() => later(() => next(index + 1)));
   };
-  ready = built;
   later(() => next(0));
 }
