@@ -126,6 +126,18 @@ const USABLE_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+// Resolves with that moment once the probe has seen it (text, so that no helper of the bundler
+// that runs this file ends up in the page).
+const WAIT_FOR_USABLE = `new Promise((resolve, reject) => {
+  const giveUpAt = performance.now() + 60000;
+  const poll = () => {
+    if (window.__usableAt !== undefined) resolve(window.__usableAt);
+    else if (performance.now() > giveUpAt) reject(new Error('the login form never became usable'));
+    else setTimeout(poll, 50);
+  };
+  poll();
+})`;
+
 async function throttledPage(context: BrowserContext, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -149,8 +161,9 @@ async function openFirstScreen(browser: Browser, url: string): Promise<FirstScre
     await context.addInitScript(USABLE_PROBE);
     const { page } = await throttledPage(context, false);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, { timeout: 60_000 });
-    const usableMs = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+    // Polled in the page by a plain timer: Playwright's selector engine (waitForFunction,
+    // locators) would first inject and run a large script of its own while the page starts.
+    const usableMs = await page.evaluate<number>(WAIT_FOR_USABLE);
     // What the first screen asked for: the later screens are only asked for after the load event.
     const scripts = await page.evaluate(() => {
       const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];

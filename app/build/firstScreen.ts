@@ -3,13 +3,12 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
 
 /**
- * What the build does for a fast first screen on a slow phone over mobile data:
- * Ionic's unused components left out, start-up's lazily imported library chunks preloaded with
- * the page, and every text file written beside itself as .br and .gz for the park server to send
- * as they are.
+ * What the build does for a fast first screen on a slow phone over mobile data: Ionic's unused
+ * components left out of the later screens' chunks, and every text file written beside itself as
+ * .br and .gz for the park server to send as they are.
  */
 export function firstScreenPlugins(): Plugin[] {
-  return [precompressedFiles(), startupPreloads()];
+  return [precompressedFiles()];
 }
 
 /**
@@ -37,66 +36,4 @@ function precompressedFiles(): Plugin {
       defineAlgorithm('gzip', { level: 9 }),
     ],
   });
-}
-
-// Library modules that start-up imports lazily in a browser: Capacitor's web implementations of
-// the plugins read before the first screen, and Ionic's own start-up helpers (tap, status tap,
-// keyboard, swipe-back). Fetched one after another they would form a chain of round trips.
-const STARTUP_MODULES = [
-  /[\\/]@capacitor[\\/](preferences|device|screen-orientation|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
-];
-/** An Ionic component fetched after the first screen (the alert): its own helpers come with it. */
-const LATER_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
-
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  isEntry: boolean;
-  moduleIds: readonly string[];
-  imports: readonly string[];
-  dynamicImports: readonly string[];
-}
-
-/** The lazily imported chunks of the entry that hold a start-up module, with their static imports. */
-export function startupChunks(bundle: Record<string, { type: string }>): string[] {
-  const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const wanted = new Set<string>();
-  const add = (name: string): void => {
-    const chunk = byName.get(name);
-    if (chunk === undefined || chunk.isEntry || wanted.has(name)) return;
-    wanted.add(name);
-    chunk.imports.forEach(add);
-  };
-  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
-    for (const name of entry.dynamicImports) {
-      const chunk = byName.get(name);
-      if (chunk === undefined || chunk.moduleIds.some((id) => LATER_COMPONENT.test(id))) continue;
-      if (chunk.moduleIds.some((id) => STARTUP_MODULES.some((pattern) => pattern.test(id)))) add(name);
-    }
-  }
-  return [...wanted].sort();
-}
-
-function startupPreloads(): Plugin {
-  let base = '/';
-  return {
-    name: 'gate:startup-preloads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        if (context.bundle === undefined) return [];
-        return startupChunks(context.bundle).map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
 }

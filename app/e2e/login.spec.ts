@@ -261,7 +261,7 @@ test.describe('login answers a real server never gives', () => {
     await page.getByTestId('login-button').click();
     const busy = page.getByTestId('login-busy');
     await expect(busy).toBeVisible();
-    await expect(busy.locator('ion-spinner')).toHaveCSS('color', 'rgb(38, 210, 148)');
+    await expect(busy.getByRole('progressbar', { name: 'Loading' })).toHaveCSS('color', 'rgb(38, 210, 148)');
     await page.getByTestId('login-usercode').fill('still-typing');
     await expect(page.getByTestId('login-usercode')).toHaveValue('still-typing');
     release();

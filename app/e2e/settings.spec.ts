@@ -70,3 +70,17 @@ test('the endpoint typed in the login variant is kept and used by the next login
     await other.close();
   }
 });
+
+test('on the login screen the back key closes the settings sheet and leaves the login screen in place', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-settings-button').click();
+  const sheet = page.getByTestId('settings-sheet');
+  await expect(sheet.getByTestId('endpoint-field')).toBeVisible();
+  // Ionic takes the back key once its elements have arrived, in the background after the first paint.
+  await expect(async () => {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(sheet.getByTestId('endpoint-field')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+});

@@ -1,18 +1,16 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Global } from './Global/Global';
 import { Observable } from './Global/Observable';
-import { routes } from './Global/routes';
-import { SystemBackButton } from './Global/SystemBackButton';
-import { HomeScreen, preloadLaterScreensAfterFirstPaint, TicketDetailScreen } from './Global/laterScreens';
+import { LazyIonicScreens, preloadLaterScreensAfterFirstPaint } from './Global/laterScreens';
 import { LoginPage } from './Models/Login/Login';
-import { QRScannerPage } from './Models/QR_Scanner/QRScannerPage';
-import { useTranslation } from 'react-i18next';
 import { currentLanguage } from './translation/translation';
 
-/** The root application: theme, current language and the navigation stack, login first. */
+/**
+ * The root application: theme, current language and the first screen, the login. A successful
+ * login replaces it with the navigation stack of the other screens, whose chunk (with Ionic) is
+ * fetched while the login screen shows; the root's <ion-app> is upgraded in place when it arrives.
+ */
 export function MyApp(): ReactNode {
   useTranslation();
   const language = currentLanguage();
@@ -21,19 +19,15 @@ export function MyApp(): ReactNode {
     Global.selectedLang = new Observable<string>(language);
     document.documentElement.lang = language;
   }, [language]);
+  const [loggedIn, setLoggedIn] = useState(false);
   useEffect(preloadLaterScreensAfterFirstPaint, []);
   return (
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={[routes.login]}>
-        <SystemBackButton />
-        <IonRouterOutlet>
-          <Route path={routes.login} element={<LoginPage />} />
-          <Route path={routes.home} element={<HomeScreen.Component />} />
-          <Route path={routes.scanner} element={<QRScannerPage />} />
-          <Route path={routes.ticketDetailPattern} element={<TicketDetailScreen.Component />} />
-          <Route path="/" element={<Navigate to={routes.login} replace />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
-    </IonApp>
+    <ion-app className="ion-page">
+      {loggedIn ? (
+        <LazyIonicScreens.Component />
+      ) : (
+        <LoginPage onLoggedIn={() => void LazyIonicScreens.preload().then(() => setLoggedIn(true))} />
+      )}
+    </ion-app>
   );
 }

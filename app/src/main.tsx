@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import '@ionic/react/css/core.css';
@@ -17,14 +16,14 @@ import { restoreSoundSetting } from './platform/feedback';
 import { MyHttpOverrides } from './platform/http/MyHttpOverrides';
 import { lockPortrait } from './platform/orientation';
 import { registerPlatformServices } from './platform/registerPlatformServices';
+import './platform/webPlugins';
 import { startServiceWorker } from './platform/serviceWorker';
 import { TranslationRoot } from './translation/TranslationRoot';
-import { prepareTranslations, translations } from './translation/translation';
+import { prepareTranslations, startTranslations, translations } from './translation/translation';
 
 registerPlatformServices();
 
 async function startUp(): Promise<void> {
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await prepareTranslations();
   Global.packageInfo = await readPackageInfo();
   await restoreSoundSetting();
@@ -33,6 +32,8 @@ async function startUp(): Promise<void> {
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
+  // The translation layer around the root: created now, drawn with its texts at the first build.
+  void startTranslations();
   createRoot(container).render(
     <I18nextProvider i18n={translations}>
       <TranslationRoot>

@@ -11,7 +11,7 @@ import {
   kErrorColor,
 } from '../src/Global/constant';
 import { chooseLoginFailureOutcome } from '../src/Models/Login/loginOutcome';
-import { twoFactorDigits } from '../src/Models/Login/TwoFactorDialog';
+import { twoFactorDigits } from '../src/Models/Login/twoFactorCode';
 import { translations } from '../src/translation/translation';
 
 const REQUIRED = 'Lütfen bu alanı boş bırakmayın';

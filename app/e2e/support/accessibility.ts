@@ -38,7 +38,8 @@ export async function expectLargeTargets(page: Page, state: string): Promise<voi
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         // Off screen (a strip card far away) or under the screen's edge.
         if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight) continue;
-        const target = element.closest<HTMLElement>('.settings-sheet__language, ion-toggle, ion-checkbox') ?? element;
+        // A check box's target is its whole labelled row.
+        const target = element.closest<HTMLElement>('.settings-sheet__language, ion-toggle, ion-checkbox, label') ?? element;
         const targetBox = target.getBoundingClientRect();
         if (targetBox.width + 0.5 < min || targetBox.height + 0.5 < min) {
           const id = element.dataset['testid'] ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase();

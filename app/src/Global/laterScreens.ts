@@ -1,31 +1,22 @@
 import { loadAlertController } from './alertDialogs';
 import { lazyComponent } from './lazyComponent';
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { logError } from '../platform/log';
 
-// The screens after the login screen, each in its own chunk, so that the first screen carries
-// only what it needs. They are fetched in the background once the login screen shows.
-export const HomeScreen = lazyComponent(() => import('../Models/Home/Home').then((module) => module.Home));
-export const TicketDetailScreen = lazyComponent(() =>
-  import('../Models/TicketDetail/TicketDetail').then((module) => module.TicketDetailPage),
-);
+// Everything after the first screen, in chunks of its own, so that the login screen carries only
+// what it needs (none of Ionic). They are fetched in the background once the login screen shows.
+export const LazyIonicScreens = lazyComponent(() => import('./IonicScreens').then((module) => module.IonicScreens));
 export const LazySettingsSheet = lazyComponent(() =>
   import('../components/SettingsSheet/SettingsSheet').then((module) => module.SettingsSheet),
 );
+export const LazyTwoFactorDialog = lazyComponent(() => import('../Models/Login/TwoFactorDialog').then((module) => module.TwoFactorDialog));
 
 function preloadLaterScreens(): void {
-  void Promise.all([HomeScreen.preload(), TicketDetailScreen.preload(), LazySettingsSheet.preload()]);
+  void Promise.all([LazyIonicScreens.preload(), LazyTwoFactorDialog.preload(), LazySettingsSheet.preload()]);
   loadAlertController().catch((error: unknown) => logError(error));
 }
 
-/**
- * Once the first screen has been painted and the page's own files have loaded, so that neither
- * waits for these.
- */
+/** Fetched once the login screen shows, so that it does not wait for them. */
 export function preloadLaterScreensAfterFirstPaint(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (document.readyState === 'complete') preloadLaterScreens();
-      else window.addEventListener('load', preloadLaterScreens, { once: true });
-    }, 0),
-  );
+  afterFirstPaint(preloadLaterScreens);
 }

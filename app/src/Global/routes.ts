@@ -1,6 +1,5 @@
 /** Screen addresses of the navigation stack (kept in memory; the app has no web addresses of its own). */
 export const routes = {
-  login: '/login',
   home: '/home',
   scanner: '/scanner',
   ticketDetailPattern: '/ticket/:screen/:pnr',

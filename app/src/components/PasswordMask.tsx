@@ -50,7 +50,8 @@ export function MaskedText({ length, selection, focused, testId }: MaskedTextPro
   useLayoutEffect(() => {
     const box = boxRef.current;
     const caret = caretRef.current;
-    if (box === null || caret === null) return;
+    // No stars, nothing to scroll (and no layout to force at the first drawing).
+    if (box === null || caret === null || length === 0) return;
     // Keep the caret in sight once the stars are wider than the field.
     const left = caret.offsetLeft;
     if (left < box.scrollLeft) box.scrollLeft = left;

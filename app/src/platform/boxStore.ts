@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 export type BoxValue = string | boolean | number | null;
 
@@ -12,7 +12,8 @@ export class Box {
   /** Opens the box, creating it on first use. */
   static async open(name: string): Promise<Box> {
     const store = createStore(name, 'entries');
-    await keys(store);
+    // Waits for the database to be open (and created on first use), without a read of its own.
+    await store('readonly', () => undefined);
     return new Box(name, store);
   }
 

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { afterFirstPaint } from './afterFirstPaint';
 import { log, logError } from './log';
 import { isNativeApp } from './runtime';
 
@@ -24,27 +25,32 @@ export function startServiceWorker(): void {
   window.addEventListener('pointerdown', onFirstTouch, true);
   window.addEventListener('keydown', onFirstTouch, true);
 
-  const takeUpdate = registerSW({
-    onNeedRefresh() {
-      if (touched) {
-        log('App update: a new version is ready; it is taken at the next start');
-        return;
-      }
-      log('App update: taking the new version');
-      applying = true;
-      void takeUpdate();
-    },
-    // The new version controls the page now: by our own request, or another window's.
-    onNeedReload() {
-      if (applying || !touched) window.location.reload();
-    },
-    onRegisteredSW(_url, registration) {
-      if (registration !== undefined) keepCheckingForUpdates(registration);
-    },
-    onRegisterError(error: unknown) {
-      logError(error);
-    },
-  });
+  // The first screen does not share the start with the worker.
+  afterFirstPaint(register);
+
+  function register(): void {
+    const takeUpdate = registerSW({
+      onNeedRefresh() {
+        if (touched) {
+          log('App update: a new version is ready; it is taken at the next start');
+          return;
+        }
+        log('App update: taking the new version');
+        applying = true;
+        void takeUpdate();
+      },
+      // The new version controls the page now: by our own request, or another window's.
+      onNeedReload() {
+        if (applying || !touched) window.location.reload();
+      },
+      onRegisteredSW(_url, registration) {
+        if (registration !== undefined) keepCheckingForUpdates(registration);
+      },
+      onRegisterError(error: unknown) {
+        logError(error);
+      },
+    });
+  }
 }
 
 /**

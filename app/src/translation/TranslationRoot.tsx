@@ -1,15 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from '../Global/useObservable';
 import { assetUrl } from '../platform/assets';
-import { startTranslations, translationFailure } from './translation';
+import { startTranslations, translationFailure, translationsStarted } from './translation';
 
 /** Loads the start language before the first screen; shows a translation failure in place of the app. */
 export function TranslationRoot({ children }: { children: ReactNode }): ReactNode {
-  const [ready, setReady] = useState(false);
+  // Start-up creates the layer just before the first drawing, so it is usually ready by then.
+  const [ready, setReady] = useState(translationsStarted);
   const failure = useObservable(translationFailure);
   useEffect(() => {
-    void startTranslations().finally(() => setReady(true));
-  }, []);
+    if (!ready) void startTranslations().finally(() => setReady(true));
+  }, [ready]);
   if (failure !== null) {
     return (
       <div className="translation-error">

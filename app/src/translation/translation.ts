@@ -81,8 +81,27 @@ async function loadLanguage(code: LanguageCode): Promise<void> {
   }
 }
 
-/** Creates the translation layer in the start language and loads its file. */
-export async function startTranslations(): Promise<void> {
+let started: Promise<void> | null = null;
+let startDone = false;
+
+/**
+ * Creates the translation layer in the start language and loads its file (once; later calls
+ * get the same promise). The file was asked for while the start language was chosen, so by the
+ * time the first screen is drawn it has usually arrived.
+ */
+export function startTranslations(): Promise<void> {
+  started ??= createTranslationLayer().finally(() => {
+    startDone = true;
+  });
+  return started;
+}
+
+/** Whether the translation layer has been created and its start file loaded (or failed). */
+export function translationsStarted(): boolean {
+  return startDone;
+}
+
+async function createTranslationLayer(): Promise<void> {
   const start = chooseStartLanguage(prepared.remembered, prepared.device);
   await translations.init({
     lng: start,

@@ -1,39 +1,51 @@
-import { IonButton, IonCheckbox, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { k14w500Black, kDarkGreyColor } from '../../Global/constant';
 import type { Observable } from '../../Global/Observable';
-import { routes } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import { CTextFormField } from '../../components/CTextFormField';
 import type { FormKey } from '../../components/FormKey';
-import { LazySettingsSheet } from '../../Global/laterScreens';
+import { LazySettingsSheet, LazyTwoFactorDialog } from '../../Global/laterScreens';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { LoginController, dropKeyboardFocus } from './LoginController';
 import { password, passwordEyeClosed, rememberMeCheck, tenant, usercode } from './loginHolders';
-import { TwoFactorDialog } from './TwoFactorDialog';
+import { useBackButton } from '../../components/useBackButton';
+import { exitApp } from '../../platform/exitApp';
+import { Spinner } from '../../components/Spinner';
 import './Login.css';
 
 const ignoreText = (): void => undefined;
 
-/** The first screen: tenant, user code and password, "Remember Me", and the login road. */
-export function LoginPage(): ReactNode {
+interface LoginPageProps {
+  /** Replaces the login screen by the home screen: the back key cannot lead to it again. */
+  onLoggedIn: () => void;
+}
+
+// Below the dialogs and sheets over it (Ionic's overlays take 100), which the back key closes first.
+const LOGIN_BACK_PRIORITY = 1;
+
+/**
+ * The first screen: tenant, user code and password, "Remember Me", and the login road. Drawn with
+ * plain elements, so that it shows and takes input before Ionic, which the screens after it
+ * use, has arrived.
+ */
+export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
   const t = useTranslate();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const loggedInRef = useRef(onLoggedIn);
+  loggedInRef.current = onLoggedIn;
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const controller = useMemo(
     () =>
       new LoginController({
-        // Replaces the login screen: the back key cannot lead to it again.
-        goHome: () => routerRef.current.push(routes.home, 'root', 'replace'),
+        goHome: () => loggedInRef.current(),
         openTwoFactorDialog: () => setTwoFactorOpen(true),
       }),
     [],
   );
+  // Nothing lies below the login screen: the back key leaves the app.
+  useBackButton(true, LOGIN_BACK_PRIORITY, exitApp);
 
   useEffect(() => {
     const timer = setTimeout(() => void controller.restoreRememberedLogin(), 0);
@@ -41,8 +53,8 @@ export function LoginPage(): ReactNode {
   }, [controller]);
 
   return (
-    <IonPage data-testid="login-page">
-      <IonContent className="login" scrollY>
+    <div className="ion-page login-page" data-testid="login-page">
+      <div className="login">
         <div className="login__screen" onPointerDown={dropFocusOutsideFields}>
           <div className="login__band">
             <img className="login__logo" src={assetUrl('assets/images/quorvel_thumbnail.svg')} alt="Quorvel" data-testid="login-logo" />
@@ -75,26 +87,25 @@ export function LoginPage(): ReactNode {
             <FieldLabel text={t('Password')} />
             <PasswordField form={controller.form} changePasswordEyeStatus={controller.changePasswordEyeStatus} />
             <RememberMeRow label={t('Remember Me')} />
-            <IonButton className="login__button" expand="block" onClick={() => void controller.login()} data-testid="login-button">
+            <button type="button" className="login__button" onClick={() => void controller.login()} data-testid="login-button">
               {t('Login')}
-            </IonButton>
+            </button>
           </div>
         </div>
-        <button
-          type="button"
-          slot="fixed"
-          className="login__settings"
-          aria-label={t('Settings')}
-          onClick={() => setSettingsOpen(true)}
-          data-testid="login-settings-button"
-        >
-          <img src={assetUrl('assets/images/settings.svg')} alt="" width={24} height={24} />
-        </button>
-        <BusyIndicator busy={controller.busy} />
-      </IonContent>
-      <TwoFactorDialog isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
+      </div>
+      <button
+        type="button"
+        className="login__settings"
+        aria-label={t('Settings')}
+        onClick={() => setSettingsOpen(true)}
+        data-testid="login-settings-button"
+      >
+        <img src={assetUrl('assets/images/settings.svg')} alt="" width={24} height={24} />
+      </button>
+      <BusyIndicator busy={controller.busy} />
+      <LazyTwoFactorDialog.Component isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
       <LazySettingsSheet.Component variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
-    </IonPage>
+    </div>
   );
 }
 
@@ -135,16 +146,16 @@ function PasswordField({ form, changePasswordEyeStatus }: PasswordFieldProps): R
 function RememberMeRow({ label }: { label: string }): ReactNode {
   const checked = useObservable(rememberMeCheck);
   return (
-    <IonCheckbox
-      className="login__remember"
-      checked={checked}
-      labelPlacement="end"
-      justify="start"
-      onIonChange={(event) => rememberMeCheck.publish(event.detail.checked)}
-      data-testid="login-remember-me"
-    >
+    <label className="login__remember">
+      <input
+        type="checkbox"
+        className="login__checkbox"
+        checked={checked}
+        onChange={(event) => rememberMeCheck.publish(event.target.checked)}
+        data-testid="login-remember-me"
+      />
       <span style={k14w500Black(kDarkGreyColor)}>{label}</span>
-    </IonCheckbox>
+    </label>
   );
 }
 
@@ -154,8 +165,8 @@ function BusyIndicator({ busy }: { busy: Observable<boolean> }): ReactNode {
   const isBusy = useObservable(busy);
   if (!isBusy) return null;
   return (
-    <div slot="fixed" className="login__busy" data-testid="login-busy">
-      <IonSpinner name="circular" color="primary" aria-label={t('Loading')} />
+    <div className="login__busy" data-testid="login-busy">
+      <Spinner size={44} label={t('Loading')} />
     </div>
   );
 }

@@ -5,15 +5,10 @@ import { k14w400Black, k18w600Black, kNearBlackColor } from '../../Global/consta
 import { useObservable } from '../../Global/useObservable';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
+import '../../Global/ionicSetup';
 import { tfaCode } from './loginHolders';
+import { TFA_CODE_LENGTH, twoFactorDigits } from './twoFactorCode';
 import './TwoFactorDialog.css';
-
-export const TFA_CODE_LENGTH = 6;
-
-/** Digits 0 to 9 only, at most six: a pasted "12-34-56-78" gives "123456". */
-export function twoFactorDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, TFA_CODE_LENGTH);
-}
 
 interface TwoFactorDialogProps {
   isOpen: boolean;

@@ -1,4 +1,5 @@
 import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect, IonToggle } from '@ionic/react';
+import '../../Global/ionicSetup';
 import { arrowBack, chevronForward, close, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import {

@@ -1,0 +1,48 @@
+import { expect, test } from './support/park';
+import { DEMO } from './support/park';
+
+// What a cold start asks for before the login screen can be used, and what shows while it waits.
+
+test('before its script runs the page shows the green band with the logo, and nothing to type in', async ({ page }) => {
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#root .login__band img')).toBeVisible();
+  await expect(page.locator('input')).toHaveCount(0);
+});
+
+test('the login screen comes from the page, its style and one script, without Ionic; Ionic arrives afterwards', async ({ page }) => {
+  // The moment the login screen is first in the page, and whether Ionic was there by then.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loginDrawn?: { at: number; ionic: boolean } };
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('[data-testid="login-button"]') === null) return;
+      w.__loginDrawn = { at: performance.now(), ionic: customElements.get('ion-app') !== undefined };
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  const drawn = await page.evaluate(() => (window as unknown as { __loginDrawn: { at: number; ionic: boolean } }).__loginDrawn);
+  expect(drawn.ionic).toBe(false);
+  const early = await page.evaluate(
+    (until) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime < until && /\.m?js$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname),
+    drawn.at,
+  );
+  // Nothing fetched on the way: one script, no chain of imports.
+  expect(early.filter((path) => !/\/assets\/index-[\w-]+\.js$/.test(path))).toEqual([]);
+  expect(early).toHaveLength(1);
+  // The screens after the login are fetched in the background, and their Ionic upgrades the root.
+  await expect.poll(() => page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(true);
+  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+  // The login screen stayed as it was: still usable, in the same element.
+  const user = DEMO.users.gate1;
+  await page.getByTestId('login-tenant').fill(user.tenant);
+  await page.getByTestId('login-usercode').fill(user.usercode);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+});
