@@ -4,11 +4,33 @@ import { constants } from 'node:zlib';
 
 /**
  * What the build does for a fast first screen on a slow phone over mobile data: Ionic's unused
- * components left out of the later screens' chunks, and every text file written beside itself as
- * .br and .gz for the park server to send as they are.
+ * components left out of the later screens' chunks, the first script compiled while it arrives,
+ * and every text file written beside itself as .br and .gz for the park server to send as they are.
  */
 export function firstScreenPlugins(): Plugin[] {
-  return [precompressedFiles()];
+  return [eagerlyCompiledEntry(), precompressedFiles()];
+}
+
+// Chromium's explicit compile hint: every function of the file is compiled on the streaming
+// thread while it downloads, instead of one by one on the main thread when first called. Only
+// for the first script, nearly all of which runs before the login screen shows.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerlyCompiledEntry(): Plugin {
+  return {
+    name: 'gate:eagerly-compiled-entry',
+    apply: 'build',
+    // After the minifier, which drops comments, and before the compressed copies are written.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.isEntry && !item.code.startsWith(COMPILE_HINT)) item.code = COMPILE_HINT + item.code;
+        }
+      },
+    },
+  };
 }
 
 /**
