@@ -271,20 +271,22 @@ interface Frames {
 async function scrollFrames(page: Page, cdp: CDPSession, target: string, distance: number): Promise<Frames> {
   await page.evaluate(FRAME_PROBE);
   const box = await page.locator(target).boundingBox();
-  const x = (box?.x ?? 0) + (box?.width ?? 400) * 0.8;
+  const width = box?.width ?? 412;
+  const left = (box?.x ?? 0) + width * 0.08;
+  const right = (box?.x ?? 0) + width * 0.9;
   const y = (box?.y ?? 0) + Math.min(200, (box?.height ?? 400) / 2);
-  // Swipes of a member of staff looking for a card: 50 cards, a few swipes.
-  const swipes = 10;
-  for (let i = 0; i < swipes; i += 1) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      xDistance: -distance / swipes,
-      yDistance: 0,
-      speed: 3000,
-      gestureSourceType: 'mouse',
-      preventFling: false,
-    });
+  // Quick flicks of a finger across the strip, one after the other, as a member of staff looking
+  // for a card does on a phone: touch events, each flick released to fling and snap.
+  // (Chromium's synthesized touch scroll gesture moves nothing here; touch events do.)
+  const flicks = Math.ceil(distance / (right - left));
+  const moves = 3;
+  for (let i = 0; i < flicks; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: right, y }] });
+    for (let step = 1; step <= moves; step += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 8));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: right - ((right - left) * step) / moves, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __recording: boolean; __frames: number[] };
@@ -302,7 +304,8 @@ async function scrollCards(browser: Browser, park: ParkServer): Promise<Frames> 
     await logIn(page);
     await page.getByTestId('home-search-card').click();
     await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
-    await page.getByTestId('pnr-search-button').click();
+    // Tapped, as on a phone: a mouse click leaves a pointer hovering over the strip for the scroll.
+    await page.getByTestId('pnr-search-button').tap();
     await page.getByTestId('ticket-card-0').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);

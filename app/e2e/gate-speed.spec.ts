@@ -76,12 +76,12 @@ test('a slow check-in shows it is under way, and further taps send nothing', asy
   });
   const checkIn = screen.getByTestId('ticket-check-in-0');
   await checkIn.click();
-  await expect(checkIn.locator('button')).toHaveAttribute('aria-busy', 'true');
+  await expect(checkIn).toHaveAttribute('aria-busy', 'true');
   await expect(screen.getByTestId('ticket-check-in-busy-0')).toBeVisible();
   await checkIn.click();
   await checkIn.click();
   await expect(banner(page)).toContainText('İşlem başarılı.');
-  await expect(checkIn.locator('button')).toHaveAttribute('aria-busy', 'false');
+  await expect(checkIn).toHaveAttribute('aria-busy', 'false');
   await expect(screen.getByTestId('ticket-check-in-busy-0')).toHaveCount(0);
   expect(sent).toBe(1);
   await expect(screen.getByTestId('ticket-used-0')).toHaveText('1 entry used');

@@ -109,7 +109,7 @@ for (const size of sizes) {
 
       release = await holdRequests(page, park.apiBase, 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
       await single.getByTestId('ticket-check-in-0').click();
-      await expect(single.getByTestId('ticket-check-in-0').locator('button')).toHaveAttribute('aria-busy', 'true');
+      await expect(single.getByTestId('ticket-check-in-0')).toHaveAttribute('aria-busy', 'true');
       await state('check-in-busy');
       release();
       await expect(page.getByTestId('notification-banner')).toBeVisible();

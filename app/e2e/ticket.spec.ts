@@ -193,3 +193,22 @@ test('scan buttons open the scanner on top of the ticket screen', async ({ page 
   await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
   await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
 });
+
+test('the answer is read off the interface thread by the exact reader: a whole number written 2.0 ends the rows there', async ({
+  page,
+  park,
+}) => {
+  await logIn(page);
+  const row = (id: number): Record<string, unknown> => ({ ID: id, PRODUCTNAME: `Product ${id}`, QUANTITY: 3, USEDQUANTITY: 0, Success: 1 });
+  // JSON.parse would read 2.0 as the whole number 2; the protocol's reader refuses it.
+  const body = JSON.stringify([[row(1), row(2), { ...row(3), QUANTITY: 777 }, row(4)]]).replace('"QUANTITY":777', '"QUANTITY":2.0');
+  await page.route(park.apiBase, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await searchFromHome(page, 'PNR-EXACT');
+  const screen = topTicketScreen(page);
+  await expect(screen.getByTestId('ticket-card-0')).toContainText('Product 1');
+  await expect(screen.getByTestId('ticket-strip')).toBeVisible();
+  await scrollToCard(page, 1);
+  await expect(screen.getByTestId('ticket-card-1')).toContainText('Product 2');
+  await expect(screen.locator('[data-testid^="ticket-card-"]')).toHaveCount(2);
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(expect.stringMatching(/lookupRowsWorker/));
+});

@@ -1,5 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { memo, useEffect, useRef, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { memo, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../Global/Observable';
@@ -99,8 +99,6 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
   const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
   const t = useTranslate();
   const busy = useObservable(isValidating);
-  const checkInButton = useRef<HTMLIonButtonElement>(null);
-  useAriaBusy(checkInButton, busy);
   const s = ticketCardStyles(form, screenWidth);
   const usedLine = usedLineText(row, t);
   const leftLine = entriesLeftText(row, t);
@@ -187,18 +185,18 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
             </div>
             <div className="ticket-card__space" />
             <div className="ticket-card__actions">
-              <IonButton
-                fill="outline"
-                className="outline-button ticket-card__action"
+              <button
+                type="button"
+                className="card-button card-button--outline ticket-card__action"
                 onClick={onSearch}
                 data-testid={`ticket-search-${index}`}
               >
                 <TintedIcon src="assets/images/search_small.svg" color={ticketColors.text} size={20} className="ticket-card__action-icon" />
                 <span style={s.buttonLabel}>{t('Search')}</span>
-              </IonButton>
-              <IonButton
-                fill="outline"
-                className="outline-button ticket-card__action"
+              </button>
+              <button
+                type="button"
+                className="card-button card-button--outline ticket-card__action"
                 onClick={onScan}
                 data-testid={`ticket-scan-${index}`}
               >
@@ -209,7 +207,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
                   className="ticket-card__action-icon"
                 />
                 <span style={s.buttonLabel}>{t('Scan')}</span>
-              </IonButton>
+              </button>
             </div>
           </>
         ) : (
@@ -228,18 +226,22 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
               />
             </div>
             <div className="ticket-card__space" />
-            <IonButton
-              expand="block"
-              className={busy ? 'ticket-card__check-in is-busy' : 'ticket-card__check-in'}
+            <button
+              type="button"
+              className={
+                busy
+                  ? 'card-button card-button--solid ticket-card__check-in is-busy'
+                  : 'card-button card-button--solid ticket-card__check-in'
+              }
               onClick={() => void checkInTapped()}
-              ref={checkInButton}
+              aria-busy={busy}
               data-testid={`ticket-check-in-${index}`}
             >
               {busy && (
                 <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
               )}
               <span style={s.checkInLabel}>{t('Check In')}</span>
-            </IonButton>
+            </button>
           </>
         )}
       </div>
@@ -255,18 +257,4 @@ function revealCard(event: FocusEvent<HTMLElement>): void {
   const view = scroller?.getBoundingClientRect() ?? { left: 0, right: window.innerWidth };
   const inside = box.left >= view.left - 1 && box.right <= view.right + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
   if (!inside) card.scrollIntoView({ block: 'nearest', inline: 'start', behavior: 'smooth' });
-}
-
-/**
- * aria-busy on an Ionic button: Ionic copies aria attributes to its inner button only once, when
- * the button first loads, so later changes are written to the inner button here.
- */
-function useAriaBusy(ref: RefObject<HTMLIonButtonElement | null>, busy: boolean): void {
-  useEffect(() => {
-    const button = ref.current;
-    if (button === null) return;
-    const value = String(busy);
-    button.setAttribute('aria-busy', value);
-    button.shadowRoot?.querySelector('button')?.setAttribute('aria-busy', value);
-  }, [ref, busy]);
 }

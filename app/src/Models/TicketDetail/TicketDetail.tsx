@@ -12,7 +12,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
@@ -34,7 +34,12 @@ import { cardPictures, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
 import { useScreenSize } from '../../Global/useScreenSize';
+import { prepareTicketPictures } from './ticketPictures';
 import './TicketDetail.css';
+
+// This module is fetched in the background after the first screen: its pictures get ready then,
+// long before the screen opens.
+prepareTicketPictures();
 
 interface TicketDetailState {
   service: TicketDetailService;
@@ -45,6 +50,21 @@ interface TicketDetailState {
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
   return error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+}
+
+/**
+ * How much of the screen is drawn: its first drawing carries the frame, the PNR and the body; the
+ * top bar's buttons follow a task later and the search dialog (closed) a task after them, so that
+ * opening the screen is several short tasks rather than one long one.
+ */
+function useDrawingStage(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    const next = setTimeout(() => setStage(stage + 1), 0);
+    return () => clearTimeout(next);
+  }, [stage, last]);
+  return stage;
 }
 
 export function TicketDetailPage(): ReactNode {
@@ -78,6 +98,7 @@ export function TicketDetailPage(): ReactNode {
   };
 
   const t = useTranslate();
+  const stage = useDrawingStage(2);
   const router = useIonRouter();
   const rows = useObservable(Global.allQPosCheckDetail);
   const screen = useScreenSize();
@@ -154,19 +175,23 @@ export function TicketDetailPage(): ReactNode {
     <IonPage data-testid="ticket-detail-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="ticket-detail__toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
-              <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
-            </IonButton>
-            <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
-              <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
-            </IonButton>
-          </IonButtons>
+          {stage >= 1 && (
+            <>
+              <IonButtons slot="start">
+                <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+              <IonButtons slot="end">
+                <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
+                  <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
+                </IonButton>
+                <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
+                  <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
+                </IonButton>
+              </IonButtons>
+            </>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className="ticket-detail" onClick={dropFocus}>
@@ -176,13 +201,15 @@ export function TicketDetailPage(): ReactNode {
           </div>
         )}
         {body}
-        <PnrSearchDialog
-          isOpen={searchOpen}
-          onClosed={() => setSearchOpen(false)}
-          onSearch={(text) => router.push(ticketDetailPath(text), 'forward', 'push')}
-          form={pnrForm}
-          scrollable={false}
-        />
+        {stage >= 2 && (
+          <PnrSearchDialog
+            isOpen={searchOpen}
+            onClosed={() => setSearchOpen(false)}
+            onSearch={(text) => router.push(ticketDetailPath(text), 'forward', 'push')}
+            form={pnrForm}
+            scrollable={false}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

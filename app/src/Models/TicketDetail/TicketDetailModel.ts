@@ -1,6 +1,9 @@
 import type { JsonObject } from '../../platform/json';
 import { DateTimeTexts, readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
 
+/** A row's fields as plain data, as a row read in a worker arrives (a structured clone keeps no class). */
+export type QPosCheckDetailFields = { readonly [K in keyof QPosCheckDetail]: QPosCheckDetail[K] };
+
 /** One ticket row of a PNR. Rows are shared by reference: counters and check-ins change them in place. */
 export class QPosCheckDetail {
   /** Entries chosen on this device for the next check-in; never from the server. */
@@ -20,6 +23,24 @@ export class QPosCheckDetail {
     public checkCheckDate: Date | null,
     public ticketQuantity: number | null,
   ) {}
+
+  /** A row again from its fields; its counter starts at 0, as a row read from an answer does. */
+  static fromFields(f: QPosCheckDetailFields): QPosCheckDetail {
+    return new QPosCheckDetail(
+      f.id,
+      f.productName,
+      f.quantity,
+      f.usedQuantity,
+      f.guestAddressName,
+      f.ticketTypeName,
+      f.seats,
+      f.startTime,
+      f.pnr,
+      f.success,
+      f.checkCheckDate,
+      f.ticketQuantity,
+    );
+  }
 
   /** `dates` is shared by the rows of one answer, so that each distinct date text is parsed once. */
   static fromJson(json: JsonObject, dates: DateTimeTexts = new DateTimeTexts()): QPosCheckDetail {

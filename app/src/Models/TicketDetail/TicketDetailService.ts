@@ -6,7 +6,7 @@ import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
 import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import { postExecuteRequest } from './ExecuteRequest';
-import { readLookupRows, type ReadRows } from './lookupRows';
+import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
 const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
@@ -47,6 +47,7 @@ export class TicketDetailService {
     Global.selectedPNR.publish(pnr);
     Global.selectedPNR.republish();
     try {
+      prepareLookupRows();
       const response = await postExecuteRequest({
         Action: 'Execute',
         Object: LOOKUP_PROCEDURE,

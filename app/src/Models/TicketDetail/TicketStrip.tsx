@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardPictures, TicketCard, type TicketCardProps } from './TicketCard';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
@@ -34,10 +34,21 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     virtualizer.measure();
   }, [virtualizer, step]);
 
+  // A new strip shows its first card at once and the other cards of its first view a task later
+  // each, so that no single task draws them all; from then on every card in view is drawn.
+  const items = virtualizer.getVirtualItems();
+  const [drawn, setDrawn] = useState(1);
+  useEffect(() => {
+    if (drawn === Number.POSITIVE_INFINITY) return;
+    const next = setTimeout(() => setDrawn(drawn + 1 >= items.length ? Number.POSITIVE_INFINITY : drawn + 1), 0);
+    return () => clearTimeout(next);
+  }, [drawn, items.length]);
+  const shown = items.slice(0, drawn);
+
   return (
     <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {shown.map((item) => (
           <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>
             <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
           </div>

@@ -1,10 +1,8 @@
-import { decodeUtf8 } from '../../platform/http/charset';
-import { parseJson } from '../../platform/json';
-import { DateTimeTexts, requireArray, requireObject } from '../../platform/jsonFields';
+import type { ErrorText, LookupRowsAnswer, LookupRowsRequest } from './lookupRowsMessages';
+import { lookupRowSlices, type ReadRows } from './lookupRowSlices';
 import { QPosCheckDetail } from './TicketDetailModel';
 
-/** Rows read between two turns of the event loop: a few milliseconds on a slow phone. */
-export const ROWS_PER_SLICE = 500;
+export { ROWS_PER_SLICE, type ReadRows } from './lookupRowSlices';
 
 /** Lets the event loop draw and handle taps before the next piece of work. */
 export function nextTask(): Promise<void> {
@@ -13,32 +11,102 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The accepted rows read so far, and the error that stopped the reading, if one did. */
-export type ReadRows = { rows: QPosCheckDetail[]; failed: false } | { rows: QPosCheckDetail[]; failed: true; error: unknown };
+interface LookupRowsReader {
+  read(body: Uint8Array): Promise<ReadRows>;
+}
+
+/** Reads on this thread, one slice per task. */
+class InThreadReader implements LookupRowsReader {
+  async read(body: Uint8Array): Promise<ReadRows> {
+    const rows: QPosCheckDetail[] = [];
+    for (const slice of lookupRowSlices(body)) {
+      for (const row of slice.rows) rows.push(row);
+      if (slice.failed) return { rows, failed: true, error: slice.error };
+      await nextTask();
+    }
+    return { rows, failed: false };
+  }
+}
+
+interface PendingRead {
+  body: Uint8Array;
+  rows: QPosCheckDetail[];
+  resolve: (read: ReadRows) => void;
+}
+
+function errorFrom(text: ErrorText): Error {
+  const error = new Error(text.message);
+  error.name = text.name;
+  if (text.stack !== undefined) error.stack = text.stack;
+  return error;
+}
+
+/**
+ * Decodes and parses in a worker, which hands the rows back a slice per message. A worker that
+ * cannot start or fails hands its reads, whole, to the in-thread reader.
+ */
+class WorkerReader implements LookupRowsReader {
+  private readonly worker = new Worker(new URL('./lookupRowsWorker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, PendingRead>();
+  private nextId = 1;
+  failed = false;
+
+  constructor(private readonly fallback: InThreadReader) {
+    this.worker.onmessage = (event: MessageEvent<LookupRowsAnswer>) => this.take(event.data);
+    this.worker.onerror = () => this.failOver();
+    this.worker.onmessageerror = () => this.failOver();
+  }
+
+  read(body: Uint8Array): Promise<ReadRows> {
+    if (this.failed) return this.fallback.read(body);
+    const id = this.nextId++;
+    return new Promise<ReadRows>((resolve) => {
+      this.pending.set(id, { body, rows: [], resolve });
+      // A copy of the bytes crosses over: the caller's stay as they were.
+      const request: LookupRowsRequest = { id, body };
+      this.worker.postMessage(request);
+    });
+  }
+
+  private take(answer: LookupRowsAnswer): void {
+    const read = this.pending.get(answer.id);
+    if (read === undefined) return;
+    for (const fields of answer.rows) read.rows.push(QPosCheckDetail.fromFields(fields));
+    if (!answer.done) return;
+    this.pending.delete(answer.id);
+    if (answer.error === null) read.resolve({ rows: read.rows, failed: false });
+    else read.resolve({ rows: read.rows, failed: true, error: errorFrom(answer.error) });
+  }
+
+  private failOver(): void {
+    this.failed = true;
+    this.worker.terminate();
+    for (const read of this.pending.values()) void this.fallback.read(read.body).then(read.resolve);
+    this.pending.clear();
+  }
+}
+
+let shared: WorkerReader | InThreadReader | null = null;
+
+/** The app's one reader; its worker, once started, is kept for the next lookups. */
+function lookupRowsReader(): LookupRowsReader {
+  if (shared === null || (shared instanceof WorkerReader && shared.failed)) {
+    const inThread = new InThreadReader();
+    shared = typeof Worker === 'undefined' ? inThread : new WorkerReader(inThread);
+  }
+  return shared;
+}
+
+/** Starts the reader ahead of an answer, so that its worker is ready by the time the answer arrives. */
+export function prepareLookupRows(): void {
+  lookupRowsReader();
+}
 
 /**
  * Reads the rows of a lookup's answer (status 200) in order, keeping those whose "Success" is
- * the number 1. Decoding, parsing and each slice of rows are tasks of their own, so that a
- * 10,000-row answer never holds the interface for long; nothing is published here.
+ * the number 1; nothing is published here. The interface thread only takes in slices of rows,
+ * a short task each.
  */
-export async function readLookupRows(body: Uint8Array): Promise<ReadRows> {
-  const rows: QPosCheckDetail[] = [];
-  try {
-    const text = decodeUtf8(body);
-    await nextTask();
-    const answer = requireArray(parseJson(text), 'the answer');
-    const found = requireArray(answer[0], 'the first element of the answer');
-    const dates = new DateTimeTexts();
-    for (let start = 0; start < found.length; start += ROWS_PER_SLICE) {
-      await nextTask();
-      const end = Math.min(found.length, start + ROWS_PER_SLICE);
-      for (let i = start; i < end; i += 1) {
-        const json = requireObject(found[i], 'a ticket row');
-        if (json['Success'] === 1) rows.push(QPosCheckDetail.fromJson(json, dates));
-      }
-    }
-    return { rows, failed: false };
-  } catch (error) {
-    return { rows, failed: true, error };
-  }
+export function readLookupRows(body: Uint8Array): Promise<ReadRows> {
+  return lookupRowsReader().read(body);
 }
