@@ -1,18 +1,16 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { DEMO } from '../src/demo/demoPark.js';
 import { openDatabase } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
+import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 
 // Where one lookup and one check-in spend their time: runs the server under
 // --cpu-prof, loads it with autocannon, and sums the profile's self time by
 // function and by package. A developer's tool, not part of the benchmark.
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env['PROFILE_SECONDS'] ?? '5');
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 const databaseUrl = process.argv[2] ?? join(mkdtempSync(join(tmpdir(), 'park-profile-')), 'park.sqlite');
@@ -90,33 +88,8 @@ function summarize(profile: CpuProfile, requests: number): void {
 
 async function profiled(what: string, load: (url: string, token: string) => Promise<number>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'park-cpuprof-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--cpu-prof',
-      '--cpu-prof-dir',
-      dir,
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port',
-      '0',
-      '--db',
-      databaseUrl,
-      '--static',
-      '/nonexistent',
-      '--quiet',
-    ],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise<string>((resolve) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/\S+\/) /.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-  });
+  const server = await startProcess(benchServerArgs(databaseUrl), ['--cpu-prof', '--cpu-prof-dir', dir]);
+  const url = server.url;
   const login = await fetch(`${url}api/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -129,9 +102,7 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
   });
   const token = ((await login.json()) as { LoginToken: string }).LoginToken;
   const requests = await load(url, token);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  await stop(server);
   const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
   console.log(`\n${what}:`);
   if (file !== undefined) summarize(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile, requests);

@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Options, Result } from 'autocannon';
 import pg from 'pg';
@@ -15,10 +12,10 @@ import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
+import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '3');
 /** Rounds of limit and figure taken in turn; a ratio is the median of the rounds' ratios. */
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
@@ -36,34 +33,6 @@ const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.f
 /** BENCH_ONLY=heavy measures the heavy booking alone, to iterate on it; BENCH_ENGINE=sqlite or postgres, one engine. */
 const ONLY_HEAVY = process.env['BENCH_ONLY'] === 'heavy';
 const ONLY_ENGINE = process.env['BENCH_ENGINE'];
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-function startProcess(args: string[]): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/\S+\/) /.exec(output);
-      if (match?.[1] !== undefined) {
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`process ended (${code}): ${output}`)));
-  });
-}
-
-async function stop(running: Running): Promise<void> {
-  const exited = new Promise((resolve) => running.child.once('exit', resolve));
-  running.child.kill('SIGTERM');
-  await exited;
-}
 
 interface Figure {
   rate: number;
@@ -140,18 +109,7 @@ async function parkServer(
   workers: number,
 ): Promise<{ rounds: Round[]; heavy: HeavyBookingFigure }> {
   const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
-  const server = await startProcess([
-    'src/main.ts',
-    '--port',
-    '0',
-    '--db',
-    databaseUrl,
-    '--static',
-    '/nonexistent',
-    '--quiet',
-    '--workers',
-    String(workers),
-  ]);
+  const server = await startProcess([...benchServerArgs(databaseUrl), '--workers', String(workers)]);
   try {
     const login = await fetch(`${server.url}api/Login`, {
       method: 'POST',

@@ -87,7 +87,12 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
             <FieldLabel text={t('Password')} />
             <PasswordField form={controller.form} changePasswordEyeStatus={controller.changePasswordEyeStatus} />
             <RememberMeRow label={t('Remember Me')} />
-            <button type="button" className="login__button" onClick={() => void controller.login()} data-testid="login-button">
+            <button
+              type="button"
+              className="app-button app-button--solid login__button"
+              onClick={() => void controller.login()}
+              data-testid="login-button"
+            >
               {t('Login')}
             </button>
           </div>

@@ -187,7 +187,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
             <div className="ticket-card__actions">
               <button
                 type="button"
-                className="card-button card-button--outline ticket-card__action"
+                className="app-button app-button--outline ticket-card__action"
                 onClick={onSearch}
                 data-testid={`ticket-search-${index}`}
               >
@@ -196,7 +196,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
               </button>
               <button
                 type="button"
-                className="card-button card-button--outline ticket-card__action"
+                className="app-button app-button--outline ticket-card__action"
                 onClick={onScan}
                 data-testid={`ticket-scan-${index}`}
               >
@@ -229,9 +229,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
             <button
               type="button"
               className={
-                busy
-                  ? 'card-button card-button--solid ticket-card__check-in is-busy'
-                  : 'card-button card-button--solid ticket-card__check-in'
+                busy ? 'app-button app-button--solid ticket-card__check-in is-busy' : 'app-button app-button--solid ticket-card__check-in'
               }
               onClick={() => void checkInTapped()}
               aria-busy={busy}

@@ -12,7 +12,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
@@ -35,6 +35,7 @@ import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
 import { useScreenSize } from '../../Global/useScreenSize';
 import { prepareTicketPictures } from './ticketPictures';
+import { useDrawingStage } from './useDrawingStage';
 import './TicketDetail.css';
 
 // This module is fetched in the background after the first screen: its pictures get ready then,
@@ -50,21 +51,6 @@ interface TicketDetailState {
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
   return error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
-}
-
-/**
- * How much of the screen is drawn: its first drawing carries the frame, the PNR and the body; the
- * top bar's buttons follow a task later and the search dialog (closed) a task after them, so that
- * opening the screen is several short tasks rather than one long one.
- */
-function useDrawingStage(last: number): number {
-  const [stage, setStage] = useState(0);
-  useEffect(() => {
-    if (stage >= last) return;
-    const next = setTimeout(() => setStage(stage + 1), 0);
-    return () => clearTimeout(next);
-  }, [stage, last]);
-  return stage;
 }
 
 export function TicketDetailPage(): ReactNode {
@@ -98,6 +84,8 @@ export function TicketDetailPage(): ReactNode {
   };
 
   const t = useTranslate();
+  // The frame, the PNR and the body first; the top bar's buttons a task later and the (closed)
+  // search dialog a task after them.
   const stage = useDrawingStage(2);
   const router = useIonRouter();
   const rows = useObservable(Global.allQPosCheckDetail);

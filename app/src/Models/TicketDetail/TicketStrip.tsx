@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardPictures, TicketCard, type TicketCardProps } from './TicketCard';
+import { useDrawingStage } from './useDrawingStage';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
 const NEXT_CARD_SHOWING = 55;
@@ -37,13 +38,9 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   // A new strip shows its first card at once and the other cards of its first view a task later
   // each, so that no single task draws them all; from then on every card in view is drawn.
   const items = virtualizer.getVirtualItems();
-  const [drawn, setDrawn] = useState(1);
-  useEffect(() => {
-    if (drawn === Number.POSITIVE_INFINITY) return;
-    const next = setTimeout(() => setDrawn(drawn + 1 >= items.length ? Number.POSITIVE_INFINITY : drawn + 1), 0);
-    return () => clearTimeout(next);
-  }, [drawn, items.length]);
-  const shown = items.slice(0, drawn);
+  const [firstView] = useState(() => items.length);
+  const stage = useDrawingStage(Math.max(0, firstView - 1));
+  const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
 
   return (
     <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">
