@@ -38,16 +38,7 @@ export interface TicketCardProps {
   isValidating: Observable<boolean>;
   onSearch: () => void;
   onScan: () => void;
-  /** How many of the card's parts are drawn (CARD_PARTS: all of them); the whole card unless told. */
-  parts?: number;
 }
-
-/**
- * A card is drawn as its frame (the three pictures at their sizes) and four parts over it: the
- * product and guest, the tickets and their use so far, the counter or completion mark, and the
- * action. The strip draws the cards ahead of the view a part at a time.
- */
-export const CARD_PARTS = 4;
 
 // The divider picture's height over its width; it is drawn across the card at that ratio.
 const DIVIDER_RATIO = 20 / 345;
@@ -94,13 +85,13 @@ function rowSignature(row: QPosCheckDetail): string {
 export function TicketCard(props: TicketCardProps): ReactNode {
   const row = Global.allQPosCheckDetail.value?.[props.index];
   if (row === undefined) return null;
-  return <DrawnTicketCard {...props} parts={props.parts ?? CARD_PARTS} row={row} signature={rowSignature(row)} />;
+  return <DrawnTicketCard {...props} row={row} signature={rowSignature(row)} />;
 }
 
-type DrawnTicketCardProps = TicketCardProps & { parts: number; row: QPosCheckDetail; signature: string };
+type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
 
 const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
-  const { index, form, cardWidth, screenHeight, service, isValidating, onSearch, onScan, row, parts } = props;
+  const { index, form, cardWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
   const t = useTranslate();
   const busy = useObservable(isValidating);
   const usedLine = usedLineText(row, t);
@@ -128,20 +119,19 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
       style={{ width: cardWidth }}
       data-testid={`ticket-card-${index}`}
       data-completed={completed}
-      data-drawn={parts >= CARD_PARTS}
       aria-label={rowName}
       onFocus={revealCard}
     >
       <div className="ticket-card__top" style={{ height: screenHeight / 2 }}>
         <section className="ticket-card__section ticket-card__section--2">
-          {parts >= 1 && row.productName !== null && (
+          {row.productName !== null && (
             <div className="ticket-card__product ticket-card__lines-2 ticket-text--product-name" data-testid={`ticket-product-${index}`}>
               {row.productName}
             </div>
           )}
         </section>
         <section className="ticket-card__section ticket-card__section--3">
-          {parts >= 1 && row.guestAddressName !== null && (
+          {row.guestAddressName !== null && (
             <>
               <div className="ticket-text--guest-label">{t('Guest Name')}</div>
               <div className="ticket-card__lines-2 ticket-text--guest-name" data-testid={`ticket-guest-${index}`}>
@@ -151,37 +141,29 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
           )}
         </section>
         <section className="ticket-card__section ticket-card__section--3">
-          {parts >= 2 && (
-            <>
-              {row.ticketQuantity !== null && (
-                <div className="ticket-card__line ticket-text--ticket-line" data-testid={`ticket-quantity-${index}`}>
-                  {ticketCountText(row.ticketQuantity, t)}
-                </div>
-              )}
-              {row.ticketTypeName !== null && <div className="ticket-card__line ticket-text--ticket-line">{row.ticketTypeName}</div>}
-              {row.seats !== null && <div className="ticket-card__lines-3 ticket-text--ticket-line">{row.seats}</div>}
-            </>
+          {row.ticketQuantity !== null && (
+            <div className="ticket-card__line ticket-text--ticket-line" data-testid={`ticket-quantity-${index}`}>
+              {ticketCountText(row.ticketQuantity, t)}
+            </div>
           )}
+          {row.ticketTypeName !== null && <div className="ticket-card__line ticket-text--ticket-line">{row.ticketTypeName}</div>}
+          {row.seats !== null && <div className="ticket-card__lines-3 ticket-text--ticket-line">{row.seats}</div>}
         </section>
         <section className="ticket-card__section ticket-card__section--2">
-          {parts >= 2 && (
+          {leftLine !== null && (
+            <div className="ticket-text--left-line" data-testid={`ticket-left-${index}`}>
+              {leftLine}
+            </div>
+          )}
+          {usedLine !== null && (
             <>
-              {leftLine !== null && (
-                <div className="ticket-text--left-line" data-testid={`ticket-left-${index}`}>
-                  {leftLine}
+              <div className="ticket-text--used-line" data-testid={`ticket-used-${index}`}>
+                {usedLine}
+              </div>
+              {row.checkCheckDate !== null && (
+                <div className="ticket-text--check-date" data-testid={`ticket-check-date-${index}`}>
+                  {formatCheckDate(row.checkCheckDate)}
                 </div>
-              )}
-              {usedLine !== null && (
-                <>
-                  <div className="ticket-text--used-line" data-testid={`ticket-used-${index}`}>
-                    {usedLine}
-                  </div>
-                  {row.checkCheckDate !== null && (
-                    <div className="ticket-text--check-date" data-testid={`ticket-check-date-${index}`}>
-                      {formatCheckDate(row.checkCheckDate)}
-                    </div>
-                  )}
-                </>
               )}
             </>
           )}
@@ -191,75 +173,62 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
       <div className="ticket-card__bottom" style={{ height: screenHeight / 4 }}>
         {completed ? (
           <>
-            {parts >= 3 && (
-              <div className="ticket-card__status ticket-card__status--completed" data-testid={`ticket-completed-${index}`}>
-                <img src={assetUrl('assets/images/check_circle.svg')} alt="" width={24} height={24} />
-                <span className="ticket-text--completion">{t('All Entries Completed')}</span>
-              </div>
-            )}
-            {parts >= 4 && (
-              <div className="ticket-card__actions">
-                <button
-                  type="button"
-                  className="app-button app-button--outline ticket-card__action"
-                  onClick={onSearch}
-                  data-testid={`ticket-search-${index}`}
-                >
-                  <TintedIcon
-                    src="assets/images/search_small.svg"
-                    color={ticketColors.text}
-                    size={20}
-                    className="ticket-card__action-icon"
-                  />
-                  <span className="ticket-text--button-label">{t('Search')}</span>
-                </button>
-                <button
-                  type="button"
-                  className="app-button app-button--outline ticket-card__action"
-                  onClick={onScan}
-                  data-testid={`ticket-scan-${index}`}
-                >
-                  <TintedIcon
-                    src="assets/images/qr_code_small.svg"
-                    color={ticketColors.text}
-                    size={20}
-                    className="ticket-card__action-icon"
-                  />
-                  <span className="ticket-text--button-label">{t('Scan')}</span>
-                </button>
-              </div>
-            )}
+            <div className="ticket-card__status ticket-card__status--completed" data-testid={`ticket-completed-${index}`}>
+              <img src={assetUrl('assets/images/check_circle.svg')} alt="" width={24} height={24} />
+              <span className="ticket-text--completion">{t('All Entries Completed')}</span>
+            </div>
+            <div className="ticket-card__actions">
+              <button
+                type="button"
+                className="app-button app-button--outline ticket-card__action"
+                onClick={onSearch}
+                data-testid={`ticket-search-${index}`}
+              >
+                <TintedIcon src="assets/images/search_small.svg" color={ticketColors.text} size={20} className="ticket-card__action-icon" />
+                <span className="ticket-text--button-label">{t('Search')}</span>
+              </button>
+              <button
+                type="button"
+                className="app-button app-button--outline ticket-card__action"
+                onClick={onScan}
+                data-testid={`ticket-scan-${index}`}
+              >
+                <TintedIcon
+                  src="assets/images/qr_code_small.svg"
+                  color={ticketColors.text}
+                  size={20}
+                  className="ticket-card__action-icon"
+                />
+                <span className="ticket-text--button-label">{t('Scan')}</span>
+              </button>
+            </div>
           </>
         ) : (
           <>
-            {parts >= 3 && (
-              <div className={`ticket-card__status ticket-card__status--open ticket-card__status--${form}`}>
-                <div className="ticket-text--counter-title">{t('Ticket to Use')}</div>
-                <EntryCounter
-                  value={row.selectedCount}
-                  minusActive={canLower(row)}
-                  plusActive={canRaise(row)}
-                  onMinus={minus}
-                  onPlus={plus}
-                  index={index}
-                  rowName={rowName}
-                />
-              </div>
-            )}
-            {parts >= 4 && (
-              <button
-                type="button"
-                className={`app-button app-button--solid ticket-card__check-in${busy ? ' is-busy' : ''}`}
-                onClick={() => void checkInTapped()}
-                aria-busy={busy}
-                data-testid={`ticket-check-in-${index}`}
-              >
-                {busy && (
-                  <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
-                )}
-                <span className="ticket-text--check-in-label">{t('Check In')}</span>
-              </button>
-            )}
+            <div className={`ticket-card__status ticket-card__status--open ticket-card__status--${form}`}>
+              <div className="ticket-text--counter-title">{t('Ticket to Use')}</div>
+              <EntryCounter
+                value={row.selectedCount}
+                minusActive={canLower(row)}
+                plusActive={canRaise(row)}
+                onMinus={minus}
+                onPlus={plus}
+                index={index}
+                rowName={rowName}
+              />
+            </div>
+            <button
+              type="button"
+              className={`app-button app-button--solid ticket-card__check-in${busy ? ' is-busy' : ''}`}
+              onClick={() => void checkInTapped()}
+              aria-busy={busy}
+              data-testid={`ticket-check-in-${index}`}
+            >
+              {busy && (
+                <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
+              )}
+              <span className="ticket-text--check-in-label">{t('Check In')}</span>
+            </button>
           </>
         )}
       </div>

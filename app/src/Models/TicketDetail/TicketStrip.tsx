@@ -1,14 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
-import { useCardParts } from './useCardParts';
+import { useDrawingStage } from './useDrawingStage';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
 const NEXT_CARD_SHOWING = 55;
 const GAP = 12;
 const EDGE = 16;
 
-type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth' | 'parts'> & { count: number };
+type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
 /** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
@@ -21,12 +21,12 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     estimateSize: () => step,
     paddingStart: EDGE,
     paddingEnd: EDGE - GAP,
-    // Two cards mounted on each side of the view: the next ones are drawn, a part a frame, before
-    // a swipe brings them in.
-    overscan: 2,
+    overscan: 1,
     initialRect: { width: card.screenWidth, height: card.screenHeight },
     // Cards that scroll into view are drawn with the next frame's work, not inside the scroll event.
     useFlushSync: false,
+    // The end of a scroll from the browser's own event, not from a timer set again at every scroll event.
+    useScrollendEvent: true,
   });
   // A new card width (the screen turned or resized) moves every card; the first drawing already
   // used the current one, and measuring 10,000 cards again would only delay it.
@@ -37,16 +37,19 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     virtualizer.measure();
   }, [virtualizer, step]);
 
+  // A new strip shows its first card at once and the other cards of its first view a task later
+  // each, so that no single task draws them all; from then on every card in view is drawn.
   const items = virtualizer.getVirtualItems();
-  const offset = virtualizer.scrollOffset ?? 0;
-  const partsOf = useCardParts(items, { start: offset, end: offset + (virtualizer.scrollRect?.width ?? card.screenWidth) });
+  const [firstView] = useState(() => items.length);
+  const stage = useDrawingStage(Math.max(0, firstView - 1));
+  const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
 
   return (
     <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
-        {items.map((item) => (
+        {shown.map((item) => (
           <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>
-            <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} parts={partsOf(item.index)} />
+            <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
           </div>
         ))}
       </div>
