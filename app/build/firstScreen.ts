@@ -43,6 +43,27 @@ export const firstScreenTreeshake: NonNullable<NonNullable<UserConfig['build']>[
   manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
 };
 
+/**
+ * The install manifest is left out of the page and announced by the app once the login screen
+ * has been painted: the browser fetches the manifest and its icons at once when it sees the
+ * link, and on mobile data they would share the line with the first script. Installing is
+ * offered only after that anyway.
+ */
+export function manifestLinkAfterFirstPaint(): Plugin {
+  return {
+    name: 'gate:manifest-link-after-first-paint',
+    apply: 'build',
+    // After the installable-app plugin has written the link into the page.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/\s*<link rel="manifest"[^>]*>/, '');
+      },
+    },
+  };
+}
+
 // Already compressed formats (images, fonts) gain nothing.
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|map)$/;
 
