@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
-import { firstScreenPlugins, firstScreenTreeshake } from './build/firstScreen.ts';
+import { firstScreenPlugins, firstScreenTreeshake, manifestLinkAfterFirstPaint } from './build/firstScreen.ts';
 import { nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
@@ -17,9 +17,14 @@ const APP_NAME = 'Quorvel Gate';
  * The app installable from the park server: the web app manifest and a service worker that
  * precaches the whole shell, so the app starts without a network. The protocol is never
  * cached or answered by the worker: it only serves the precached files and the page.
- * Registration and updates live in src/platform/serviceWorker.ts (never on Capacitor).
+ * Registration and updates live in src/platform/serviceWorker.ts (never on Capacitor), which
+ * also announces the manifest once the first screen has been painted.
  */
 function installableApp(): PluginOption {
+  return [installableAppFiles(), manifestLinkAfterFirstPaint()];
+}
+
+function installableAppFiles(): PluginOption {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',

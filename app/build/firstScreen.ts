@@ -5,10 +5,11 @@ import { constants } from 'node:zlib';
 /**
  * What the build does for a fast first screen on a slow phone over mobile data: Ionic's unused
  * components left out of the later screens' chunks, the first script compiled while it arrives,
- * and every text file written beside itself as .br and .gz for the park server to send as they are.
+ * the first screen's style inside the page, and every text file written beside itself as .br and
+ * .gz for the park server to send as they are.
  */
 export function firstScreenPlugins(): Plugin[] {
-  return [eagerlyCompiledEntry(), precompressedFiles()];
+  return [eagerlyCompiledEntry(), ...styleInPage(), precompressedFiles()];
 }
 
 // Chromium's explicit compile hint: every function of the file is compiled on the streaming
@@ -34,6 +35,64 @@ function eagerlyCompiledEntry(): Plugin {
 }
 
 /**
+ * The first script's style sheet is written into the page instead of linked from it: the page is
+ * drawn (the band at once, the login screen later) without waiting for a second file, which on
+ * mobile data means another connection and another round trip before anything shows. The later
+ * chunks' own style sheets stay files, fetched with them.
+ */
+function styleInPage(): Plugin[] {
+  const styleFiles = new Set<string>();
+  const takeFromEntry: Plugin = {
+    name: 'gate:style-in-page:take',
+    apply: 'build',
+    generateBundle: {
+      // Before the page is written and the later chunks' preload lists are made, so that
+      // neither names the style sheet: nothing links it or fetches it again.
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.isEntry || item.viteMetadata === undefined) continue;
+          for (const file of item.viteMetadata.importedCss) styleFiles.add(file);
+          item.viteMetadata.importedCss.clear();
+        }
+      },
+    },
+  };
+  const writeIntoPage: Plugin = {
+    name: 'gate:style-in-page:write',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      // The sheet's addresses (its fonts) are written from the site's root, so they read the same
+      // from the page as from the sheet's own folder.
+      if (!config.base.startsWith('/'))
+        throw new Error(`the first screen's style is written into the page only with a base from the root, not "${config.base}"`);
+    },
+    generateBundle: {
+      // Once the page is written, and before the compressed copies are made.
+      order: 'post',
+      handler(_options, bundle) {
+        const styles: string[] = [];
+        for (const file of styleFiles) {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') continue;
+          styles.push(typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source));
+          delete bundle[file];
+        }
+        styleFiles.clear();
+        if (styles.length === 0) return;
+        for (const page of Object.values(bundle)) {
+          if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+          const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+          page.source = html.replace('</head>', `<style>${styles.join('')}</style>\n  </head>`);
+        }
+      },
+    },
+  };
+  return [takeFromEntry, writeIntoPage];
+}
+
+/**
  * Rolldown options: Ionic's component modules register nothing when imported, only when defined,
  * and Ionic React's own wrapper factories have no effect beyond the component they return (so the
  * components the app never draws, such as tabs and nav, are left out with their elements).
@@ -42,6 +101,27 @@ export const firstScreenTreeshake: NonNullable<NonNullable<UserConfig['build']>[
   moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
   manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
 };
+
+/**
+ * The install manifest is left out of the page and announced by the app once the login screen
+ * has been painted: the browser fetches the manifest and its icons at once when it sees the
+ * link, and on mobile data they would share the line with the first script. Installing is
+ * offered only after that anyway.
+ */
+export function manifestLinkAfterFirstPaint(): Plugin {
+  return {
+    name: 'gate:manifest-link-after-first-paint',
+    apply: 'build',
+    // After the installable-app plugin has written the link into the page.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/\s*<link rel="manifest"[^>]*>/, '');
+      },
+    },
+  };
+}
 
 // Already compressed formats (images, fonts) gain nothing.
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|map)$/;

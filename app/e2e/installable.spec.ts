@@ -51,6 +51,9 @@ async function checkInstallable(page: Page, url: string): Promise<void> {
   };
   expect(installabilityErrors).toEqual([]);
 
+  // The page leaves the manifest out, so that it does not share the start; the app names it.
+  const servedPage = await (await page.request.get(url)).text();
+  expect(servedPage).not.toContain('rel="manifest"');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
   const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Record<string, unknown>;

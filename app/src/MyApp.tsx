@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Global } from './Global/Global';
 import { Observable } from './Global/Observable';
 import { LazyIonicScreens, preloadLaterScreensAfterFirstPaint } from './Global/laterScreens';
 import { LoginPage } from './Models/Login/Login';
 import { currentLanguage } from './translation/translation';
+import { useTranslate } from './translation/useTranslate';
 
 /**
  * The root application: theme, current language and the first screen, the login. A successful
@@ -12,7 +12,7 @@ import { currentLanguage } from './translation/translation';
  * fetched while the login screen shows; the root's <ion-app> is upgraded in place when it arrives.
  */
 export function MyApp(): ReactNode {
-  useTranslation();
+  useTranslate();
   const language = currentLanguage();
   // Every build for a language makes a new observable value, seeded with that language.
   useMemo(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, jsonTextForm, parseJson, parseJsonExact, stringifyJson } from '../src/platform/json';
+import { jsonTextForm, parseJson, parseJsonExact, stringifyJson } from '../src/platform/json';
+import { JsonNumber } from '../src/platform/jsonValue';
 
 // Both roads must give the same decoded values.
 const readers = [

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Global } from '../src/Global/Global';
 import { baseUrl, setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse } from '../src/Models/Login/LoginModel';
-import { LoginError, LoginService } from '../src/Models/Login/LoginService';
+import { LoginError } from '../src/Models/Login/LoginError';
+import { LoginService } from '../src/Models/Login/LoginService';
 import { AnswerServer, closedPortUrl } from './support/answerServer';
 import { loginSuccessJson, tenancyJson } from './support/loginAnswers';
 

@@ -13,7 +13,8 @@ import { useObservable } from '../../src/Global/useObservable';
 import { QPosCheckDetail } from '../../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../../src/Models/TicketDetail/TicketDetailService';
 import { TicketStrip } from '../../src/Models/TicketDetail/TicketStrip';
-import { parseJson, type JsonObject } from '../../src/platform/json';
+import { parseJson } from '../../src/platform/json';
+import type { JsonObject } from '../../src/platform/jsonValue';
 import { prepareTranslations, startTranslations } from '../../src/translation/translation';
 
 export interface TicketsBench {

@@ -2,6 +2,7 @@ import { loadAlertController } from './alertDialogs';
 import { lazyComponent } from './lazyComponent';
 import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { logError } from '../platform/log';
+import { loginService } from '../Models/Login/loginServiceLoader';
 
 // Everything after the first screen, in chunks of its own, so that the login screen carries only
 // what it needs (none of Ionic). They are fetched in the background once the login screen shows.
@@ -14,6 +15,7 @@ export const LazyTwoFactorDialog = lazyComponent(() => import('../Models/Login/T
 function preloadLaterScreens(): void {
   void Promise.all([LazyIonicScreens.preload(), LazyTwoFactorDialog.preload(), LazySettingsSheet.preload()]);
   loadAlertController().catch((error: unknown) => logError(error));
+  loginService().catch((error: unknown) => logError(error));
 }
 
 /** Fetched once the login screen shows, so that it does not wait for them. */

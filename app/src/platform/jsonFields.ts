@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns';
-import { JsonNumber, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { JsonNumber, isJsonObject, type JsonObject, type JsonValue } from './jsonValue';
 
 /** A member of a server answer that has the wrong JSON type. */
 export class JsonTypeError extends Error {

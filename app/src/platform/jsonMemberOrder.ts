@@ -1,5 +1,5 @@
 import { visit } from 'jsonc-parser';
-import type { JsonValue } from './json';
+import type { JsonValue } from './jsonValue';
 
 /**
  * Plain objects list array-index member names ("0", "12") before all others,

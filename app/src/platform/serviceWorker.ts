@@ -29,6 +29,7 @@ export function startServiceWorker(): void {
   afterFirstPaint(register);
 
   function register(): void {
+    announceManifest();
     const takeUpdate = registerSW({
       onNeedRefresh() {
         if (touched) {
@@ -51,6 +52,15 @@ export function startServiceWorker(): void {
       },
     });
   }
+}
+
+/** The page leaves the install manifest out (see the build), so that it does not share the start. */
+function announceManifest(): void {
+  if (document.querySelector('link[rel="manifest"]') !== null) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  document.head.append(link);
 }
 
 /**

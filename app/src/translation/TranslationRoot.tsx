@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from '../Global/useObservable';
 import { assetUrl } from '../platform/assets';
 import { startTranslations, translationFailure, translationsStarted } from './translation';
+import { TextsOfLanguage } from './useTranslate';
 
 /** Loads the start language before the first screen; shows a translation failure in place of the app. */
 export function TranslationRoot({ children }: { children: ReactNode }): ReactNode {
@@ -21,5 +22,5 @@ export function TranslationRoot({ children }: { children: ReactNode }): ReactNod
       </div>
     );
   }
-  return ready ? children : null;
+  return ready ? <TextsOfLanguage>{children}</TextsOfLanguage> : null;
 }

@@ -9,7 +9,8 @@ import { translate } from '../../translation/translation';
 import { password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
 import { showLoginErrorDialog } from './loginDialogs';
 import { chooseLoginFailureOutcome } from './loginOutcome';
-import { LoginError, LoginService } from './LoginService';
+import { LoginError } from './LoginError';
+import { loginService } from './loginServiceLoader';
 import { NO_ANSWER_TEXT } from '../NoAnswerError';
 
 /** What only the screen can do: navigate and open its two-factor dialog. */
@@ -22,7 +23,6 @@ export interface LoginScreenActions {
 export class LoginController {
   readonly form = new FormKey();
   readonly busy = new Observable<boolean>(false);
-  private readonly service = new LoginService();
 
   constructor(private readonly actions: LoginScreenActions) {}
 
@@ -32,7 +32,8 @@ export class LoginController {
     this.busy.publish(true);
     const endPointText = endPoint.text.trim();
     try {
-      await this.service.login(
+      const service = await loginService();
+      await service.login(
         tenant.text.trim(),
         usercode.text.trim(),
         password.text.trim(),

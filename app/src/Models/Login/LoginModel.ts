@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json';
+import type { JsonObject } from '../../platform/jsonValue';
 import { readDateTime, readText, readTruthValue, readWholeNumber, requireObject } from '../../platform/jsonFields';
 
 /** The tenant's settings from the login answer. */

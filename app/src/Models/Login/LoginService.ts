@@ -3,22 +3,12 @@ import { baseUrl, setBaseUrl } from '../../Global/baseUrl';
 import { createHttpClient } from '../../platform/http/MyHttpOverrides';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import type { HttpResponse } from '../../platform/http/HttpClient';
-import { isJsonObject, jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
+import { jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
+import { isJsonObject } from '../../platform/jsonValue';
 import { errorDescription, log } from '../../platform/log';
 import { NoAnswerError, postForAnswer } from '../NoAnswerError';
+import { LoginError } from './LoginError';
 import { LoginResponse } from './LoginModel';
-
-/** A failed login: its message is the error text that the login screen reads the code from. */
-export class LoginError extends Error {
-  constructor(
-    readonly errorText: string,
-    /** True when the server was never reached: no answer of any kind arrived. */
-    readonly noAnswer = false,
-  ) {
-    super(errorText);
-    this.name = 'LoginError';
-  }
-}
 
 export class LoginService {
   /**

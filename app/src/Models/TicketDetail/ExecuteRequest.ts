@@ -1,7 +1,8 @@
 import { baseUrl } from '../../Global/baseUrl';
 import { createHttpClient } from '../../platform/http/MyHttpOverrides';
 import type { HttpResponse } from '../../platform/http/HttpClient';
-import { stringifyJson, type JsonObject } from '../../platform/json';
+import { stringifyJson } from '../../platform/json';
+import type { JsonObject } from '../../platform/jsonValue';
 import { postForAnswer } from '../NoAnswerError';
 
 /**

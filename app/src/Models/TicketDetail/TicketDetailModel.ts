@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json';
+import type { JsonObject } from '../../platform/jsonValue';
 import { DateTimeTexts, readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
 
 /** A row's fields as plain data, as a row read in a worker arrives (a structured clone keeps no class). */

@@ -1,6 +1,7 @@
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import { parseJson, type JsonObject, type JsonValue } from '../../platform/json';
+import { parseJson } from '../../platform/json';
+import type { JsonObject, JsonValue } from '../../platform/jsonValue';
 import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
