@@ -212,3 +212,53 @@ test('the answer is read off the interface thread by the exact reader: a whole n
   await expect(screen.locator('[data-testid^="ticket-card-"]')).toHaveCount(2);
   expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(expect.stringMatching(/lookupRowsWorker/));
 });
+
+test('each text of a card has its form’s style: sizes by the screen width on the strip, the named styles alone', async ({ page }) => {
+  type Expected = [target: string, size: number, weight: string, color: string];
+  const dark = 'rgb(16, 24, 40)';
+  const label = 'rgb(102, 112, 133)';
+  const text = 'rgb(52, 64, 84)';
+  const white = 'rgb(255, 255, 255)';
+  const read = async (target: string) => {
+    const screen = topTicketScreen(page);
+    const [testId, inner] = target.split(' ');
+    const element = inner === undefined ? screen.getByTestId(testId ?? '') : screen.getByTestId(testId ?? '').locator(inner);
+    return element.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: parseFloat(style.fontSize), weight: style.fontWeight, color: style.color, family: style.fontFamily };
+    });
+  };
+  const check = async (cases: Expected[]) => {
+    for (const [target, size, weight, color] of cases) {
+      const seen = await read(target);
+      expect(seen.size, target).toBeCloseTo(size, 2);
+      expect([seen.weight, seen.color], target).toEqual([weight, color]);
+      expect(seen.family, target).toMatch(/^"?Inter/);
+    }
+  };
+  const W = 412;
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.threeRows);
+  await expect(topTicketScreen(page).getByTestId('ticket-check-in-1')).toBeVisible();
+  await check([
+    ['ticket-product-0', W / 20, '600', dark],
+    ['ticket-guest-0', W / 20, '600', dark],
+    ['ticket-quantity-0', W / 22, '600', dark],
+    ['ticket-left-0', W / 28, '600', dark],
+    ['ticket-used-1', W / 28, '500', label],
+    ['ticket-check-date-1', W / 25, '500', text],
+    ['ticket-count-0', W / 28, '600', dark],
+    ['ticket-check-in-0 span', W / 22, '600', white],
+  ]);
+
+  await topTicketScreen(page).getByTestId('ticket-top-search').click();
+  await typeAndSearch(page, DEMO.pnrs.oneRow);
+  await expect(topTicketScreen(page).getByTestId('ticket-strip')).toHaveCount(0);
+  await check([
+    ['ticket-product-0', W / 20, '600', dark],
+    ['ticket-guest-0', 20, '600', dark],
+    ['ticket-quantity-0', 18, '600', dark],
+    ['ticket-count-0', 14, '600', dark],
+    ['ticket-check-in-0 span', 18, '600', white],
+  ]);
+});

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../platform/assets';
 import '../platform/laterAssets';
+import './TintedIcon.css';
 
 interface TintedIconProps {
   /** e.g. "assets/images/plus.svg" */
@@ -13,20 +14,6 @@ interface TintedIconProps {
 /** An SVG icon drawn in one colour: the picture is the mask, the colour fills it. */
 export function TintedIcon({ src, color, size, className }: TintedIconProps): ReactNode {
   const url = `url("${assetUrl(src)}")`;
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width: size,
-    height: size,
-    backgroundColor: color,
-    WebkitMaskImage: url,
-    maskImage: url,
-    WebkitMaskRepeat: 'no-repeat',
-    maskRepeat: 'no-repeat',
-    WebkitMaskPosition: 'center',
-    maskPosition: 'center',
-    WebkitMaskSize: 'contain',
-    maskSize: 'contain',
-  };
-  return <span aria-hidden="true" className={className} style={style} />;
+  const style: CSSProperties = { width: size, height: size, backgroundColor: color, WebkitMaskImage: url, maskImage: url };
+  return <span aria-hidden="true" className={className === undefined ? 'tinted-icon' : `tinted-icon ${className}`} style={style} />;
 }

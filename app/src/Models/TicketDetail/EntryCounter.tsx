@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { TintedIcon } from '../../components/TintedIcon';
 import { useTranslate } from '../../translation/useTranslate';
 import { ticketColors } from './ticketCardStyles';
@@ -10,7 +10,6 @@ interface EntryCounterProps {
   plusActive: boolean;
   onMinus: () => void;
   onPlus: () => void;
-  valueStyle: CSSProperties;
   /** Row index, for the test ids. */
   index: number;
   /** Names the row in the buttons' accessible names. */
@@ -18,7 +17,7 @@ interface EntryCounterProps {
 }
 
 export function EntryCounter(props: EntryCounterProps): ReactNode {
-  const { value, minusActive, plusActive, onMinus, onPlus, valueStyle, index, rowName } = props;
+  const { value, minusActive, plusActive, onMinus, onPlus, index, rowName } = props;
   const t = useTranslate();
   return (
     <div className="entry-counter" role="group" aria-label={`${t('Entry counter')}, ${rowName}`} data-testid={`ticket-counter-${index}`}>
@@ -33,7 +32,7 @@ export function EntryCounter(props: EntryCounterProps): ReactNode {
         <TintedIcon src="assets/images/minus.svg" color={minusActive ? ticketColors.active : ticketColors.dim} size={20} />
       </button>
       {/* A live region: the new count is read out after each tap. */}
-      <output className="entry-counter__value" style={valueStyle} aria-live="polite" data-testid={`ticket-count-${index}`}>
+      <output className="entry-counter__value ticket-text--counter-value" aria-live="polite" data-testid={`ticket-count-${index}`}>
         {value}
       </output>
       <button

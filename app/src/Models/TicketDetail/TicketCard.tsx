@@ -12,7 +12,7 @@ import { BannerType } from '../../Types/Banner_Type';
 import { EntryCounter } from './EntryCounter';
 import { checkIn } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
-import { ticketCardStyles, ticketColors, type TicketCardForm } from './ticketCardStyles';
+import { ticketColors, ticketTextVariables, type TicketCardForm } from './ticketCardStyles';
 import type { TicketDetailService } from './TicketDetailService';
 import type { QPosCheckDetail } from './TicketDetailModel';
 import {
@@ -44,27 +44,22 @@ export interface TicketCardProps {
 const DIVIDER_RATIO = 20 / 345;
 
 /**
- * The card's pictures, set once on the element around the cards: each card then refers to them
- * from its style sheet instead of carrying the pictures' long addresses in its own style.
+ * What the cards of a form share, set once on the element around them: the card's pictures and
+ * its text styles. Each card then refers to them from its style sheet instead of carrying the
+ * pictures' long addresses and a style for every text in its own elements.
  */
-export const cardPictures = {
-  '--ticket-top-piece': `url("${assetUrl('assets/images/top-piece.png')}")`,
-  '--ticket-divider': `url("${assetUrl('assets/images/divider.png')}")`,
-  '--ticket-bottom-piece': `url("${assetUrl('assets/images/bottom-piece.png')}")`,
-} as CSSProperties;
+export function cardSurroundings(form: TicketCardForm, screenWidth: number): CSSProperties {
+  return {
+    '--ticket-top-piece': `url("${assetUrl('assets/images/top-piece.png')}")`,
+    '--ticket-divider': `url("${assetUrl('assets/images/divider.png')}")`,
+    '--ticket-bottom-piece': `url("${assetUrl('assets/images/bottom-piece.png')}")`,
+    ...ticketTextVariables(form, screenWidth),
+  } as CSSProperties;
+}
 
 export function cardHeight(cardWidth: number, screenHeight: number): number {
   return screenHeight / 2 + cardWidth * DIVIDER_RATIO + screenHeight / 4;
 }
-
-const clamp = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-});
 
 /** Everything a card shows of its row: the row's fields change in place (counter, check-in). */
 function rowSignature(row: QPosCheckDetail): string {
@@ -96,10 +91,9 @@ export function TicketCard(props: TicketCardProps): ReactNode {
 type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
 
 const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
-  const { index, form, cardWidth, screenWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
+  const { index, form, cardWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
   const t = useTranslate();
   const busy = useObservable(isValidating);
-  const s = ticketCardStyles(form, screenWidth);
   const usedLine = usedLineText(row, t);
   const leftLine = entriesLeftText(row, t);
   const completed = isCompleted(row);
@@ -129,45 +123,45 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
       onFocus={revealCard}
     >
       <div className="ticket-card__top" style={{ height: screenHeight / 2 }}>
-        <section className="ticket-card__section" style={{ flex: 2 }}>
+        <section className="ticket-card__section ticket-card__section--2">
           {row.productName !== null && (
-            <div className="ticket-card__product" style={{ ...s.productName, ...clamp(2) }} data-testid={`ticket-product-${index}`}>
+            <div className="ticket-card__product ticket-card__lines-2 ticket-text--product-name" data-testid={`ticket-product-${index}`}>
               {row.productName}
             </div>
           )}
         </section>
-        <section className="ticket-card__section" style={{ flex: 3 }}>
+        <section className="ticket-card__section ticket-card__section--3">
           {row.guestAddressName !== null && (
             <>
-              <div style={s.guestLabel}>{t('Guest Name')}</div>
-              <div style={{ ...s.guestName, ...clamp(2) }} data-testid={`ticket-guest-${index}`}>
+              <div className="ticket-text--guest-label">{t('Guest Name')}</div>
+              <div className="ticket-card__lines-2 ticket-text--guest-name" data-testid={`ticket-guest-${index}`}>
                 {row.guestAddressName}
               </div>
             </>
           )}
         </section>
-        <section className="ticket-card__section" style={{ flex: 3 }}>
+        <section className="ticket-card__section ticket-card__section--3">
           {row.ticketQuantity !== null && (
-            <div style={{ ...s.ticketLine, ...clamp(1) }} data-testid={`ticket-quantity-${index}`}>
+            <div className="ticket-card__line ticket-text--ticket-line" data-testid={`ticket-quantity-${index}`}>
               {ticketCountText(row.ticketQuantity, t)}
             </div>
           )}
-          {row.ticketTypeName !== null && <div style={{ ...s.ticketLine, ...clamp(1) }}>{row.ticketTypeName}</div>}
-          {row.seats !== null && <div style={{ ...s.ticketLine, ...clamp(3) }}>{row.seats}</div>}
+          {row.ticketTypeName !== null && <div className="ticket-card__line ticket-text--ticket-line">{row.ticketTypeName}</div>}
+          {row.seats !== null && <div className="ticket-card__lines-3 ticket-text--ticket-line">{row.seats}</div>}
         </section>
-        <section className="ticket-card__section" style={{ flex: 2 }}>
+        <section className="ticket-card__section ticket-card__section--2">
           {leftLine !== null && (
-            <div style={s.leftLine} data-testid={`ticket-left-${index}`}>
+            <div className="ticket-text--left-line" data-testid={`ticket-left-${index}`}>
               {leftLine}
             </div>
           )}
           {usedLine !== null && (
             <>
-              <div style={s.usedLine} data-testid={`ticket-used-${index}`}>
+              <div className="ticket-text--used-line" data-testid={`ticket-used-${index}`}>
                 {usedLine}
               </div>
               {row.checkCheckDate !== null && (
-                <div style={s.checkDate} data-testid={`ticket-check-date-${index}`}>
+                <div className="ticket-text--check-date" data-testid={`ticket-check-date-${index}`}>
                   {formatCheckDate(row.checkCheckDate)}
                 </div>
               )}
@@ -181,9 +175,8 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
           <>
             <div className="ticket-card__status ticket-card__status--completed" data-testid={`ticket-completed-${index}`}>
               <img src={assetUrl('assets/images/check_circle.svg')} alt="" width={24} height={24} />
-              <span style={s.completion}>{t('All Entries Completed')}</span>
+              <span className="ticket-text--completion">{t('All Entries Completed')}</span>
             </div>
-            <div className="ticket-card__space" />
             <div className="ticket-card__actions">
               <button
                 type="button"
@@ -192,7 +185,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
                 data-testid={`ticket-search-${index}`}
               >
                 <TintedIcon src="assets/images/search_small.svg" color={ticketColors.text} size={20} className="ticket-card__action-icon" />
-                <span style={s.buttonLabel}>{t('Search')}</span>
+                <span className="ticket-text--button-label">{t('Search')}</span>
               </button>
               <button
                 type="button"
@@ -206,31 +199,27 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
                   size={20}
                   className="ticket-card__action-icon"
                 />
-                <span style={s.buttonLabel}>{t('Scan')}</span>
+                <span className="ticket-text--button-label">{t('Scan')}</span>
               </button>
             </div>
           </>
         ) : (
           <>
             <div className={`ticket-card__status ticket-card__status--open ticket-card__status--${form}`}>
-              <span style={s.counterTitle}>{t('Ticket to Use')}</span>
+              <div className="ticket-text--counter-title">{t('Ticket to Use')}</div>
               <EntryCounter
                 value={row.selectedCount}
                 minusActive={canLower(row)}
                 plusActive={canRaise(row)}
                 onMinus={minus}
                 onPlus={plus}
-                valueStyle={s.counterValue}
                 index={index}
                 rowName={rowName}
               />
             </div>
-            <div className="ticket-card__space" />
             <button
               type="button"
-              className={
-                busy ? 'app-button app-button--solid ticket-card__check-in is-busy' : 'app-button app-button--solid ticket-card__check-in'
-              }
+              className={`app-button app-button--solid ticket-card__check-in${busy ? ' is-busy' : ''}`}
               onClick={() => void checkInTapped()}
               aria-busy={busy}
               data-testid={`ticket-check-in-${index}`}
@@ -238,7 +227,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
               {busy && (
                 <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
               )}
-              <span style={s.checkInLabel}>{t('Check In')}</span>
+              <span className="ticket-text--check-in-label">{t('Check In')}</span>
             </button>
           </>
         )}

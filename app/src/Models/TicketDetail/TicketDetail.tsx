@@ -30,7 +30,7 @@ import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
-import { cardPictures, TicketCard } from './TicketCard';
+import { cardSurroundings, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
 import { useScreenSize } from '../../Global/useScreenSize';
@@ -151,7 +151,7 @@ export function TicketDetailPage(): ReactNode {
     );
   } else if (rows.length === 1) {
     body = (
-      <div className="ticket-detail__single" style={cardPictures}>
+      <div className="ticket-detail__single" style={cardSurroundings('single', screen.width)}>
         <TicketCard {...card} index={0} form="single" cardWidth={screen.width - 32} />
       </div>
     );

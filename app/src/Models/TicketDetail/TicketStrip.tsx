@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cardHeight, cardPictures, TicketCard, type TicketCardProps } from './TicketCard';
+import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
@@ -25,6 +25,8 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     initialRect: { width: card.screenWidth, height: card.screenHeight },
     // Cards that scroll into view are drawn with the next frame's work, not inside the scroll event.
     useFlushSync: false,
+    // The end of a scroll from the browser's own event, not from a timer set again at every scroll event.
+    useScrollendEvent: true,
   });
   // A new card width (the screen turned or resized) moves every card; the first drawing already
   // used the current one, and measuring 10,000 cards again would only delay it.
@@ -43,7 +45,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
 
   return (
-    <div ref={scroller} className="ticket-strip" style={cardPictures} data-testid="ticket-strip">
+    <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {shown.map((item) => (
           <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>

@@ -28,6 +28,7 @@ export const ticketColors = {
 } as const;
 
 export interface TicketCardStyles {
+  /** The texts of a card by their role: one style each, the same on every card of a form. */
   productName: CSSProperties;
   guestLabel: CSSProperties;
   guestName: CSSProperties;
@@ -81,4 +82,27 @@ export function ticketCardStyles(form: TicketCardForm, screenWidth: number): Tic
     counterValue: stripStyle(w, 28, c.dark),
     checkInLabel: stripStyle(w, 22, c.white),
   };
+}
+
+/** The custom property that carries one part of a text role's style, e.g. --ticket-guest-name-size. */
+export function textVariable(role: keyof TicketCardStyles, part: 'family' | 'size' | 'weight' | 'color' | 'style'): string {
+  return `--ticket-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}-${part}`;
+}
+
+/**
+ * The text styles of a form as custom properties, set once on the element around the cards: each
+ * text of a card refers to its role's properties from the style sheet, so that a card carries no
+ * style of its own and cards share their computed styles. A style without a font family leaves
+ * its text in the theme's font.
+ */
+export function ticketTextVariables(form: TicketCardForm, screenWidth: number): CSSProperties {
+  const variables: Record<string, string> = {};
+  for (const [role, style] of Object.entries(ticketCardStyles(form, screenWidth)) as [keyof TicketCardStyles, CSSProperties][]) {
+    if (style.fontFamily !== undefined) variables[textVariable(role, 'family')] = String(style.fontFamily);
+    if (style.fontStyle !== undefined) variables[textVariable(role, 'style')] = String(style.fontStyle);
+    variables[textVariable(role, 'size')] = typeof style.fontSize === 'number' ? `${style.fontSize}px` : String(style.fontSize);
+    if (style.fontWeight !== undefined) variables[textVariable(role, 'weight')] = String(style.fontWeight);
+    variables[textVariable(role, 'color')] = String(style.color);
+  }
+  return variables;
 }
