@@ -266,6 +266,8 @@ const FRAME_PROBE = `(() => {
 interface Frames {
   p95: number;
   over50: number;
+  /** The share of frames over 20 ms: p95 itself can only read one frame (16.7 ms) or two (33.3 ms). */
+  over20Share: number;
 }
 
 async function scrollFrames(page: Page, cdp: CDPSession, target: string, distance: number): Promise<Frames> {
@@ -293,7 +295,11 @@ async function scrollFrames(page: Page, cdp: CDPSession, target: string, distanc
     w.__recording = false;
     return w.__frames;
   });
-  return { p95: percentile(frames, 95), over50: frames.filter((ms) => ms > 50).length };
+  return {
+    p95: percentile(frames, 95),
+    over50: frames.filter((ms) => ms > 50).length,
+    over20Share: frames.filter((ms) => ms > 20).length / Math.max(1, frames.length),
+  };
 }
 
 async function scrollCards(browser: Browser, park: ParkServer): Promise<Frames> {
@@ -453,6 +459,8 @@ async function scrollReport(browser: Browser, appPark: ParkServer, minimalPark: 
   const longFrames = median(appFrames.map((run) => run.over50));
   const idleP95 = median(minimalFrames.map((run) => run.p95));
   const idleLong = median(minimalFrames.map((run) => run.over50));
+  const share = (runs: Frames[]): string => `${(median(runs.map((run) => run.over20Share)) * 100).toFixed(1)} %`;
+  console.log(`scrolling 50 cards: frames over 20 ms, app ${share(appFrames)}, minimal page ${share(minimalFrames)}`);
   return [
     report(
       'scrolling 50 cards, frame p95 / goal',
