@@ -1,7 +1,7 @@
 // Checks the Android project after `npm run android:sync -w app`: the built web app is inside it,
 // the app's settings are as the gate phones need them, and the sync changed no committed file.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -34,7 +34,9 @@ const scripts = [...index.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((match) 
 check(scripts.length > 0, 'the packaged index.html loads no script');
 const address = process.env['VITE_SERVER_BASE_URL'];
 if (address !== undefined && address !== '') {
-  const bundled = scripts.some((script) => read(`${main}assets/public/${script}`).includes(address));
+  // In whichever chunk holds the server calls: the first script carries only the login screen.
+  const packaged = readdirSync(`${main}assets/public/assets`).filter((file) => file.endsWith('.js'));
+  const bundled = packaged.some((script) => read(`${main}assets/public/assets/${script}`).includes(address));
   check(bundled, `the packaged app does not carry the server address ${address}`);
 }
 
