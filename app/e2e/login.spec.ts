@@ -234,13 +234,16 @@ test.describe('login answers a real server never gives', () => {
     await expect(page.getByTestId('tfa-input')).toBeFocused();
     await expect(page.getByTestId('tfa-input')).toHaveValue('');
     await expect(page.getByTestId('tfa-box-5')).toHaveText('1');
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true })),
+    );
     const second = await nextLogin(page, () => page.keyboard.type('222222'));
     expect(second.AuthCode).toBe('222222');
 
     const mismatch = page.getByTestId('login-error-dialog');
     await expect(mismatch.locator('.alert-message')).toHaveText('2FA Code does not match');
     // The backdrop takes taps only once the dialog has finished opening.
-    await expect(page.locator('ion-alert ion-backdrop')).not.toHaveAttribute('style', /pointer-events: none/);
+    await presented;
     await page.mouse.click(10, 10);
     await expect(mismatch).toHaveCount(0);
     const third = await nextLogin(page, () => page.getByTestId('login-button').click());
