@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { logError } from '../platform/log';
+import { loadOnce } from './loadOnce';
 
 export interface LazyComponent<P extends object> {
   /** Draws the component once its chunk has arrived, and nothing until then. */
@@ -15,22 +16,12 @@ export interface LazyComponent<P extends object> {
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-
-  const fetchChunk = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        // The next drawing tries again: the chunk may be reachable by then.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const fetchChunk = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    }),
+  );
 
   function Component(props: P): ReactNode {
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
