@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
-import { firstScreenPlugins, firstScreenTreeshake, manifestLinkAfterFirstPaint } from './build/firstScreen.ts';
+import { firstScreenPlugins, firstScreenTreeshake, headLinksAfterFirstPaint } from './build/firstScreen.ts';
 import { nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
@@ -18,10 +18,10 @@ const APP_NAME = 'Quorvel Gate';
  * precaches the whole shell, so the app starts without a network. The protocol is never
  * cached or answered by the worker: it only serves the precached files and the page.
  * Registration and updates live in src/platform/serviceWorker.ts (never on Capacitor), which
- * also announces the manifest once the first screen has been painted.
+ * also announces the manifest (and the page's icon) once the first screen has been painted.
  */
 function installableApp(): PluginOption {
-  return [installableAppFiles(), manifestLinkAfterFirstPaint()];
+  return [installableAppFiles(), headLinksAfterFirstPaint()];
 }
 
 function installableAppFiles(): PluginOption {

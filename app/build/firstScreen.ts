@@ -103,21 +103,22 @@ export const firstScreenTreeshake: NonNullable<NonNullable<UserConfig['build']>[
 };
 
 /**
- * The install manifest is left out of the page and announced by the app once the login screen
- * has been painted: the browser fetches the manifest and its icons at once when it sees the
- * link, and on mobile data they would share the line with the first script. Installing is
- * offered only after that anyway.
+ * The install manifest and the page's icon are left out of the page and announced by the app
+ * once the login screen has been painted. The browser fetches the manifest and its icons at once
+ * when it sees the link, and on mobile data they would share the line with the first script; it
+ * draws an SVG icon on the page's own thread (a whole picture document, about 25 ms on a slow
+ * phone), in the middle of the start. Installing is offered only after that anyway.
  */
-export function manifestLinkAfterFirstPaint(): Plugin {
+export function headLinksAfterFirstPaint(): Plugin {
   return {
-    name: 'gate:manifest-link-after-first-paint',
+    name: 'gate:head-links-after-first-paint',
     apply: 'build',
-    // After the installable-app plugin has written the link into the page.
+    // After the installable-app plugin has written the manifest link into the page.
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html.replace(/\s*<link rel="manifest"[^>]*>/, '');
+        return html.replace(/\s*<link rel="(manifest|icon)"[^>]*>/g, '');
       },
     },
   };

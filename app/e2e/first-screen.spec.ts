@@ -48,3 +48,17 @@ test('the login screen comes from the page, its style inside, and one script, wi
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
+
+test('Inter covers the letters of both languages, Turkish ones included, in every weight drawn', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  for (const weight of [400, 500, 600]) {
+    // The faces that the browser fetched to draw the text: one for the Latin letters, one for ğ, ş
+    // and İ; a letter with no face of its own is drawn in the system font.
+    const faces = await page.evaluate(async (weight) => {
+      const loaded = await document.fonts.load(`${weight} 16px Inter`, 'Giriş Şifre ğĞ İı çö ü');
+      return loaded.map((face) => `${face.family.replaceAll('"', '')} ${face.weight} ${face.status}`);
+    }, weight);
+    expect(faces, `weight ${weight}`).toEqual([`Inter ${weight} loaded`, `Inter ${weight} loaded`]);
+  }
+});

@@ -51,9 +51,12 @@ async function checkInstallable(page: Page, url: string): Promise<void> {
   };
   expect(installabilityErrors).toEqual([]);
 
-  // The page leaves the manifest out, so that it does not share the start; the app names it.
+  // The page leaves the manifest and its icon out, so that they do not share the start; the app names them.
   const servedPage = await (await page.request.get(url)).text();
   expect(servedPage).not.toContain('rel="manifest"');
+  expect(servedPage).not.toContain('rel="icon"');
+  const iconHref = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(iconHref).toMatch(/^data:image\/svg\+xml,/);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
   const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Record<string, unknown>;

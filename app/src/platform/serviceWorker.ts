@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { afterFirstPaint } from './afterFirstPaint';
+import { assetUrl } from './assets';
 import { log, logError } from './log';
 import { isNativeApp } from './runtime';
 
@@ -29,7 +30,7 @@ export function startServiceWorker(): void {
   afterFirstPaint(register);
 
   function register(): void {
-    announceManifest();
+    announceHeadLinks();
     const takeUpdate = registerSW({
       onNeedRefresh() {
         if (touched) {
@@ -54,12 +55,18 @@ export function startServiceWorker(): void {
   }
 }
 
-/** The page leaves the install manifest out (see the build), so that it does not share the start. */
-function announceManifest(): void {
-  if (document.querySelector('link[rel="manifest"]') !== null) return;
+/** The page leaves the install manifest and its icon out (see the build), so that they do not share the start. */
+function announceHeadLinks(): void {
+  addHeadLink('manifest', `${import.meta.env.BASE_URL}manifest.webmanifest`);
+  // The logo the first screen already carries: no request of its own.
+  addHeadLink('icon', assetUrl('assets/images/quorvel_thumbnail.svg'));
+}
+
+function addHeadLink(rel: string, href: string): void {
+  if (document.querySelector(`link[rel="${rel}"]`) !== null) return;
   const link = document.createElement('link');
-  link.rel = 'manifest';
-  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  link.rel = rel;
+  link.href = href;
   document.head.append(link);
 }
 
