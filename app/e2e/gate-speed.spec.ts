@@ -13,6 +13,35 @@ declare global {
   }
 }
 
+/**
+ * Types a code and Enter as a built-in scanner does: real key events, stamped 5 ms apart. The
+ * stamps, not the moments the test gets to send each key, carry the pace, so that a busy machine
+ * does not turn the burst into typing.
+ */
+async function scanKeys(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const keys = [...code].map((char) => ({
+    key: char,
+    text: char,
+    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
+  }));
+  keys.push({ key: 'Enter', text: '\r', code: 'Enter', windowsVirtualKeyCode: 13 });
+  for (const [index, key] of keys.entries()) {
+    const timestamp = start + index * 0.005;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text, timestamp });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: key.key,
+      code: key.code,
+      windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+      timestamp: timestamp + 0.001,
+    });
+  }
+  await cdp.detach();
+}
+
 /** Records the tones the page starts (Web Audio) and the vibration patterns it asks for. */
 async function recordFeedback(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -162,8 +191,7 @@ test.describe('a built-in scanner', () => {
     await page.waitForTimeout(300);
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
 
-    await page.keyboard.type('PNR1001', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await scanKeys(page, 'PNR1001');
     const screen = topTicketScreen(page);
     await expect(screen.getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR1001');
     await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
@@ -173,8 +201,7 @@ test.describe('a built-in scanner', () => {
 
     // On the ticket screen too, even with a button focused: Enter does not press it.
     await screen.getByTestId('ticket-plus-0').focus();
-    await page.keyboard.type('PNR2002', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await scanKeys(page, 'PNR2002');
     await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR2002');
     await expect(topTicketScreen(page).getByTestId('ticket-strip')).toBeVisible();
   });
@@ -184,8 +211,7 @@ test.describe('a built-in scanner', () => {
     await home(page).getByTestId('home-search-card').click();
     const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
     await expect(field).toBeFocused();
-    await page.keyboard.type('PNR3003', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await scanKeys(page, 'PNR3003');
     await expect(field).toHaveValue('PNR3003');
     await expect(page.getByTestId('pnr-search-dialog')).toBeVisible();
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);

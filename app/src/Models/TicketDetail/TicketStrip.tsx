@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
 
@@ -43,12 +43,9 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const [firstView] = useState(() => items.length);
   const stage = useDrawingStage(Math.max(0, firstView - 1));
   const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
-  // The strip is drawn again whenever cards come into view: the same style object lets React skip
-  // comparing its sixty properties each time.
-  const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
 
   return (
-    <div ref={scroller} className="ticket-strip" style={surroundings} data-testid="ticket-strip">
+    <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {shown.map((item) => (
           <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>
