@@ -262,3 +262,30 @@ test('each text of a card has its form’s style: sizes by the screen width on t
     ['ticket-check-in-0 span', 18, '600', white],
   ]);
 });
+
+test('cards scrolled far along the strip show their own rows, and the focus does not follow a card to another row', async ({ page }) => {
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.manyRows);
+  const screen = topTicketScreen(page);
+  // The demo's rows of that PNR: row i sits at "Row ⌊i/20⌋+1, Seat i%20+1".
+  const seats = (index: number): string => `Row ${Math.floor(index / 20) + 1}, Seat ${(index % 20) + 1}`;
+  await screen.getByTestId('ticket-check-in-0').focus();
+  await expect(screen.getByTestId('ticket-check-in-0')).toBeFocused();
+
+  // One card at a time, as a swipe goes (the strip snaps only to the cards it has drawn), on and back.
+  for (const index of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 11, 10, 9, 8, 7]) {
+    await scrollToCard(page, index);
+    const card = screen.getByTestId(`ticket-card-${index}`);
+    await expect(card).toContainText(seats(index));
+  }
+  // Every card drawn shows the row of its place, and none carries the first card's focus.
+  const drawn = await screen.locator('[data-testid^="ticket-card-"]').evaluateAll((cards) =>
+    cards.map((card) => ({
+      index: Number(card.getAttribute('data-testid')?.slice('ticket-card-'.length)),
+      text: card.textContent ?? '',
+    })),
+  );
+  expect(drawn.length).toBeGreaterThan(1);
+  for (const { index, text } of drawn) expect(text, `card ${index}`).toContain(seats(index));
+  expect(await page.evaluate(() => document.activeElement?.closest('.ticket-strip') ?? null)).toBeNull();
+});

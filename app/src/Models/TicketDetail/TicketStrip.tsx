@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
 
@@ -43,16 +43,46 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const [firstView] = useState(() => items.length);
   const stage = useDrawingStage(Math.max(0, firstView - 1));
   const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
+  // A card that leaves the view hands its elements to the card that comes in: drawn again with
+  // the other row, it changes its texts in place, far less work in a frame of the swipe than
+  // taking one card down and building another. The cards shown are always a run of neighbours,
+  // so their places in a round of that many slots never clash.
+  const slots = useRef(0);
+  slots.current = Math.max(slots.current, shown.length);
 
   return (
     <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {shown.map((item) => (
-          <div key={item.key} className="ticket-strip__item" style={{ transform: `translateX(${item.start}px)`, width: step }}>
+          <CardSlot key={item.index % slots.current} index={item.index} start={item.start} width={step}>
             <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
-          </div>
+          </CardSlot>
         ))}
       </div>
+    </div>
+  );
+}
+
+interface CardSlotProps {
+  index: number;
+  start: number;
+  width: number;
+  children: ReactNode;
+}
+
+/** The place of one card in the strip; the keyboard focus does not stay on it when another row takes it over. */
+function CardSlot({ index, start, width, children }: CardSlotProps): ReactNode {
+  const slot = useRef<HTMLDivElement>(null);
+  const shownIndex = useRef(index);
+  useLayoutEffect(() => {
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
+  }, [index]);
+  return (
+    <div ref={slot} className="ticket-strip__item" style={{ transform: `translateX(${start}px)`, width }}>
+      {children}
     </div>
   );
 }
