@@ -47,14 +47,16 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   // the other row, it changes its texts in place, far less work in a frame of the swipe than
   // taking one card down and building another. The cards shown are always a run of neighbours,
   // so their places in a round of that many slots never clash.
-  const slots = useRef(0);
-  slots.current = Math.max(slots.current, shown.length);
+  // The round only grows (a wider view draws more cards), so a card keeps its slot while it shows.
+  const [slots, setSlots] = useState(0);
+  if (shown.length > slots) setSlots(shown.length);
+  const round = Math.max(slots, shown.length);
 
   return (
     <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {shown.map((item) => (
-          <CardSlot key={item.index % slots.current} index={item.index} start={item.start} width={step}>
+          <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
             <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
           </CardSlot>
         ))}
