@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
 
@@ -46,14 +46,17 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   // A card that leaves the view hands its elements to the card that comes in: drawn again with
   // the other row, it changes its texts in place, far less work in a frame of the swipe than
   // taking one card down and building another. The cards shown are always a run of neighbours,
-  // so their places in a round of that many slots never clash.
-  // The round only grows (a wider view draws more cards), so a card keeps its slot while it shows.
+  // so their places in a round of that many slots never clash; the round only grows, so a card
+  // keeps its slot while it shows.
   const [slots, setSlots] = useState(0);
   if (shown.length > slots) setSlots(shown.length);
   const round = Math.max(slots, shown.length);
+  // Drawn again whenever a card comes into view: the same style object spares React comparing
+  // its sixty properties each time.
+  const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
 
   return (
-    <div ref={scroller} className="ticket-strip" style={cardSurroundings('strip', card.screenWidth)} data-testid="ticket-strip">
+    <div ref={scroller} className="ticket-strip" style={surroundings} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
         {shown.map((item) => (
           <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
@@ -75,10 +78,8 @@ interface CardSlotProps {
 /** The place of one card in the strip; the keyboard focus does not stay on it when another row takes it over. */
 function CardSlot({ index, start, width, children }: CardSlotProps): ReactNode {
   const slot = useRef<HTMLDivElement>(null);
-  const shownIndex = useRef(index);
+  // A new slot holds no focus yet, so the first run finds nothing to drop.
   useLayoutEffect(() => {
-    if (shownIndex.current === index) return;
-    shownIndex.current = index;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
   }, [index]);
