@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
@@ -7,6 +7,20 @@ import { useDrawingStage } from './useDrawingStage';
 const NEXT_CARD_SHOWING = 55;
 const GAP = 12;
 const EDGE = 16;
+// A card leaves only a strip of the screen for its neighbours, so no more than three show at once.
+const MOST_IN_VIEW = 3;
+
+/**
+ * The cards drawn: those in view and one more on either side, always as many, so that as the strip
+ * scrolls a card that leaves the window hands its place to the one that comes in within the same
+ * drawing, instead of one drawing taking a card away and another adding one.
+ */
+function steadyWindow(range: Range): number[] {
+  const inView = range.endIndex - range.startIndex + 1;
+  const size = Math.min(range.count, Math.max(inView, MOST_IN_VIEW) + 2 * range.overscan);
+  const first = Math.max(0, Math.min(range.startIndex - range.overscan, range.count - size));
+  return Array.from({ length: size }, (_, offset) => first + offset);
+}
 
 type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
@@ -22,6 +36,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
     paddingStart: EDGE,
     paddingEnd: EDGE - GAP,
     overscan: 1,
+    rangeExtractor: steadyWindow,
     initialRect: { width: card.screenWidth, height: card.screenHeight },
     // Cards that scroll into view are drawn with the next frame's work, not inside the scroll event.
     useFlushSync: false,
