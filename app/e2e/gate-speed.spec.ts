@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
 import { fillLogin, openLogin } from './loginSupport';
@@ -257,4 +257,66 @@ test('outcome tones and vibrations, and the remembered switch that turns sounds 
   await topTicketScreen(page).getByTestId('ticket-check-in-0').click();
   await expect(banner(page)).toContainText('İşlem başarılı.');
   expect(await takeFeedback(page)).toEqual({ tones: [], vibrations: SUCCESS.vibrations });
+});
+
+/**
+ * How many times Chromium worked out the page's selection while a finger flicked the strip on by
+ * one card (from a trace of the swipe). A selection is worked out afresh at every frame of a
+ * scroll, so on a slow phone a leftover caret alone makes the swipes stutter.
+ */
+async function selectionWorkInSwipe(page: Page, browser: Browser): Promise<number> {
+  const strip = topTicketScreen(page).getByTestId('ticket-strip');
+  const box = await strip.boundingBox();
+  if (box === null) throw new Error('the strip is not shown');
+  const [from, to, y] = [box.x + box.width * 0.9, box.x + box.width * 0.1, box.y + box.height / 3];
+  const before = await strip.evaluate((element) => element.scrollLeft);
+  const ended = strip.evaluate(
+    (element) => new Promise<void>((resolve) => element.addEventListener('scrollend', () => resolve(), { once: true })),
+  );
+  await browser.startTracing(page, { categories: ['input'] });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 4; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - ((from - to) * step) / 4, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await ended;
+  await cdp.detach();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string }[] };
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(before);
+  return trace.traceEvents.filter((event) => event.name === 'VisibleUnits::canonicalPosition').length;
+}
+
+test.describe('swipes over the strip', () => {
+  test('find no caret left behind by the search dialog’s field, searched or cancelled; a selection made on purpose is seen', async ({
+    page,
+    browser,
+  }) => {
+    await logIn(page);
+    await searchFromHome(page, DEMO.pnrs.manyRows);
+    await expect(topTicketScreen(page).getByTestId('ticket-card-0')).toBeVisible();
+    expect(await selectionWorkInSwipe(page, browser)).toBe(0);
+
+    // Something typed on the ticket screen and the dialog cancelled: the strip is still below.
+    await topTicketScreen(page).getByTestId('ticket-top-search').click();
+    const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
+    await expect(field).toBeFocused();
+    await field.fill('PNR2');
+    await page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-cancel-button').click();
+    await expect(field).toBeHidden();
+    expect(await selectionWorkInSwipe(page, browser)).toBe(0);
+
+    // The same swipe with the cards' text selected: the trace does show the work it looks for.
+    await topTicketScreen(page)
+      .getByTestId('ticket-strip')
+      .evaluate((strip) => window.getSelection()?.selectAllChildren(strip));
+    expect(await selectionWorkInSwipe(page, browser)).toBeGreaterThan(0);
+  });
+
+  test('find no caret left behind by the login’s fields when a scanner opens the PNR', async ({ page, browser }) => {
+    await logIn(page);
+    await scanKeys(page, DEMO.pnrs.manyRows);
+    await expect(topTicketScreen(page).getByTestId('ticket-card-0')).toBeVisible();
+    expect(await selectionWorkInSwipe(page, browser)).toBe(0);
+  });
 });

@@ -12,7 +12,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
@@ -20,6 +20,7 @@ import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
 import { useObservable } from '../../Global/useObservable';
 import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
+import { dropSelection } from '../../components/dropSelection';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { assetUrl } from '../../platform/assets';
 import { playFeedback } from '../../platform/feedback';
@@ -93,6 +94,8 @@ export function TicketDetailPage(): ReactNode {
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);
   const [active, setActive] = useState(false);
+  // A caret left by an earlier screen's field (the login's, say) would make every swipe slower.
+  useEffect(dropSelection, []);
   useIonViewDidEnter(() => setActive(true));
   useIonViewWillLeave(() => setActive(false));
   useHardwareScanner(active && !searchOpen, (code) => {

@@ -3,6 +3,7 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { k14w400Black, k14w500Black, k18w600Black, kDarkGreyColor, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { TextHolder } from '../../Global/TextHolder';
 import { CTextFormField } from '../CTextFormField';
+import { dropSelection } from '../dropSelection';
 import { FormKey } from '../FormKey';
 import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
@@ -45,6 +46,11 @@ export function PnrSearchDialog({ isOpen, onClosed, onSearch, form, scrollable =
   latestOnSearch.current = onSearch;
   const search = useCallback((pnr: string) => latestOnSearch.current(pnr), []);
   useBackButton(isOpen, DIALOG_BACK_PRIORITY, close);
+  const closed = useCallback(() => {
+    // The field's caret would stay behind on the screen below.
+    dropSelection();
+    onClosed();
+  }, [onClosed]);
 
   const focusField = (): void => {
     modal.current?.querySelector<HTMLInputElement>('input')?.focus();
@@ -56,7 +62,7 @@ export function PnrSearchDialog({ isOpen, onClosed, onSearch, form, scrollable =
       isOpen={isOpen}
       backdropDismiss={false}
       onDidPresent={focusField}
-      onDidDismiss={onClosed}
+      onDidDismiss={closed}
       className="pnr-search-dialog"
       data-testid="pnr-search-dialog"
     >
