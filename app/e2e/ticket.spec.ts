@@ -263,7 +263,9 @@ test('each text of a card has its form’s style: sizes by the screen width on t
   ]);
 });
 
-test('cards scrolled far along the strip show their own rows, and the focus does not follow a card to another row', async ({ page }) => {
+test('cards scrolled far along the strip show their own rows in slots handed on, in the order of their rows, and the focus does not follow a card to another row', async ({
+  page,
+}) => {
   await logIn(page);
   await searchFromHome(page, DEMO.pnrs.manyRows);
   const screen = topTicketScreen(page);
@@ -271,6 +273,15 @@ test('cards scrolled far along the strip show their own rows, and the focus does
   const seats = (index: number): string => `Row ${Math.floor(index / 20) + 1}, Seat ${(index % 20) + 1}`;
   await screen.getByTestId('ticket-check-in-0').focus();
   await expect(screen.getByTestId('ticket-check-in-0')).toBeFocused();
+
+  // Slots the strip takes away as it scrolls: none, a card that leaves hands its slot on instead.
+  await screen.locator('.ticket-strip__track').evaluate((track) => {
+    const seen = window as unknown as { removedSlots: number };
+    seen.removedSlots = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) seen.removedSlots += change.removedNodes.length;
+    }).observe(track, { childList: true });
+  });
 
   // One card at a time, as a swipe goes (the strip snaps only to the cards it has drawn), on and back.
   for (const index of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 11, 10, 9, 8, 7]) {
@@ -286,6 +297,24 @@ test('cards scrolled far along the strip show their own rows, and the focus does
     })),
   );
   expect(drawn.length).toBeGreaterThan(1);
+  expect(await page.evaluate(() => (window as unknown as { removedSlots: number }).removedSlots)).toBe(0);
   for (const { index, text } of drawn) expect(text, `card ${index}`).toContain(seats(index));
   expect(await page.evaluate(() => document.activeElement?.closest('.ticket-strip') ?? null)).toBeNull();
+
+  // The keyboard goes through the cards in the order of their rows, whatever the slots' order:
+  // at card 8 the slot of card 10 comes first among the elements.
+  await scrollToCard(page, 8);
+  const cardOfFocus = (): Promise<number> =>
+    page.evaluate(() =>
+      Number(document.activeElement?.closest('[data-testid^="ticket-card-"]')?.getAttribute('data-testid')?.slice(12) ?? -1),
+    );
+  await screen.getByTestId('ticket-minus-8').focus();
+  const visited = [await cardOfFocus()];
+  for (let press = 0; press < 9; press += 1) {
+    await page.keyboard.press('Tab');
+    visited.push(await cardOfFocus());
+  }
+  const inStrip = visited.includes(-1) ? visited.slice(0, visited.indexOf(-1)) : visited;
+  expect(inStrip).toEqual([...inStrip].sort((a, b) => a - b));
+  expect(inStrip).toContain(10);
 });

@@ -22,6 +22,12 @@ function steadyWindow(range: Range): number[] {
   return Array.from({ length: size }, (_, offset) => first + offset);
 }
 
+// A slot moved among the page's elements is built afresh by the browser, texts, boxes and all.
+// Where the browser can take the reading order (the keyboard's and a screen reader's) from the
+// rows themselves, the slots therefore keep their places among the elements; elsewhere they
+// follow the rows, and the one handed on moves.
+const SLOTS_STAY_IN_PLACE = typeof CSS !== 'undefined' && CSS.supports('reading-flow', 'source-order');
+
 type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
 /** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
@@ -66,6 +72,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const [slots, setSlots] = useState(0);
   if (shown.length > slots) setSlots(shown.length);
   const round = Math.max(slots, shown.length);
+  const drawn = SLOTS_STAY_IN_PLACE ? [...shown].sort((a, b) => (a.index % round) - (b.index % round)) : shown;
   // Drawn again whenever a card comes into view: the same style object spares React comparing
   // its sixty properties each time.
   const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
@@ -73,7 +80,7 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   return (
     <div ref={scroller} className="ticket-strip" style={surroundings} data-testid="ticket-strip">
       <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
-        {shown.map((item) => (
+        {drawn.map((item) => (
           <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
             <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
           </CardSlot>
@@ -98,8 +105,9 @@ function CardSlot({ index, start, width, children }: CardSlotProps): ReactNode {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
   }, [index]);
+  // The reading order as text: React would write a number as pixels.
   return (
-    <div ref={slot} className="ticket-strip__item" style={{ transform: `translateX(${start}px)`, width }}>
+    <div ref={slot} className="ticket-strip__item" style={{ transform: `translateX(${start}px)`, width, readingOrder: String(index) }}>
       {children}
     </div>
   );
