@@ -3,7 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
-import { firstScreenPlugins, firstScreenTreeshake, headLinksAfterFirstPaint } from './build/firstScreen.ts';
+import { fileURLToPath } from 'node:url';
+import { firstScreenPlugins, firstScreenTreeshake, headLinksAfterFirstPaint, translationInPage } from './build/firstScreen.ts';
 import { nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
@@ -64,7 +65,13 @@ function installableAppFiles(): PluginOption {
 }
 
 export default defineConfig({
-  plugins: [react(), nativeServerAddressCheck(), installableApp(), ...firstScreenPlugins()],
+  plugins: [
+    react(),
+    nativeServerAddressCheck(),
+    installableApp(),
+    ...firstScreenPlugins(),
+    translationInPage('en', fileURLToPath(new URL('./public/assets/translations/en.json', import.meta.url))),
+  ],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {

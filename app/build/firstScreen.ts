@@ -1,5 +1,6 @@
 import type { Plugin, UserConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { readFileSync } from 'node:fs';
 import { constants } from 'node:zlib';
 
 /**
@@ -120,6 +121,25 @@ export function headLinksAfterFirstPaint(): Plugin {
       handler(html) {
         return html.replace(/\s*<link rel="(manifest|icon)"[^>]*>/g, '');
       },
+    },
+  };
+}
+
+/**
+ * The fallback language's texts written into the page as a data block (`translation-<code>`),
+ * which the translation layer reads before it would fetch the file. A file asked for beside the
+ * first script would open a second connection while the script loads: on mobile data one more
+ * round trip before the login screen, and a round trip Lighthouse adds to the largest paint.
+ */
+export function translationInPage(code: string, file: string): Plugin {
+  return {
+    name: 'gate:translation-in-page',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const texts: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      // "<" escaped, so that no text can end the block early.
+      const block = JSON.stringify(texts).replace(/</g, '\\u003c');
+      return html.replace('</head>', `<script type="application/json" id="translation-${code}">${block}</script>\n  </head>`);
     },
   };
 }

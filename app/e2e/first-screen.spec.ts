@@ -10,7 +10,7 @@ test('before its script runs the page shows the green band with the logo, and no
   await expect(page.locator('input')).toHaveCount(0);
 });
 
-test('the login screen comes from the page, its style inside, and one script, without Ionic; Ionic arrives afterwards', async ({
+test('the login screen comes from the page, its style and English texts inside, and one script, without Ionic; Ionic arrives afterwards', async ({
   page,
 }) => {
   // The moment the login screen is first in the page, and whether Ionic was there by then.
@@ -29,11 +29,12 @@ test('the login screen comes from the page, its style inside, and one script, wi
   const early = await page.evaluate(
     (until) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.startTime < until && /\.(m?js|css)$/.test(new URL(entry.name).pathname))
+        .filter((entry) => entry.startTime < until && /\.(m?js|css|json)$/.test(new URL(entry.name).pathname))
         .map((entry) => new URL(entry.name).pathname),
     drawn.at,
   );
-  // Nothing fetched on the way: one script, no style sheet of its own, no chain of imports.
+  // Nothing fetched on the way: one script, no style sheet of its own, no translation file (the
+  // English texts come inside the page), no chain of imports.
   expect(early.filter((path) => !/\/assets\/index-[\w-]+\.js$/.test(path))).toEqual([]);
   expect(early).toHaveLength(1);
   // The screens after the login are fetched in the background, and their Ionic upgrades the root.

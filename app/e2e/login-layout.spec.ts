@@ -106,6 +106,19 @@ for (const size of sizes) {
 
       test('the translation error view', async ({ page }) => {
         await page.route('**/assets/translations/*.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+        // The English texts come inside the page: taken out of it as well (its own headers kept,
+        // but for those of the compressed bytes).
+        await page.route(
+          (url) => url.pathname === '/',
+          async (route) => {
+            const response = await route.fetch();
+            const html = (await response.text()).replace(/<script type="application\/json" id="translation-\w+">.*?<\/script>/s, '');
+            const headers = Object.fromEntries(
+              Object.entries(response.headers()).filter(([name]) => name !== 'content-encoding' && name !== 'content-length'),
+            );
+            await route.fulfill({ status: response.status(), headers, body: html });
+          },
+        );
         await page.goto('/');
         await expect(page.getByTestId('translation-error')).toBeVisible();
         await expectNoSideways(page);

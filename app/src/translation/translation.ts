@@ -32,7 +32,7 @@ export async function prepareTranslations(): Promise<void> {
   const [remembered, device] = await Promise.all([preferenceStore.get(LOCALE_PREFERENCE_KEY), deviceLanguageTag().catch(() => null)]);
   prepared = { remembered, device };
   const code = chooseStartLanguage(remembered, device);
-  const file = fetchTranslationFile(code);
+  const file = readTranslationFile(code);
   // Its failure is reported when the translation layer starts.
   file.catch(() => undefined);
   startFile = { code, file };
@@ -59,10 +59,17 @@ export function translationFileUrl(code: string): string {
   return assetUrl(`${TRANSLATION_FOLDER}/${code}.json`);
 }
 
-async function fetchTranslationFile(code: string): Promise<TranslationFile> {
-  const response = await fetch(translationFileUrl(code));
-  if (!response.ok) throw new Error(`Cannot read ${TRANSLATION_FOLDER}/${code}.json (status ${response.status})`);
-  const file: unknown = await response.json();
+/** A language's file: from the page when the build wrote it there (the fallback language's), else fetched. */
+async function readTranslationFile(code: string): Promise<TranslationFile> {
+  const inPage = typeof document === 'undefined' ? null : document.getElementById(`translation-${code}`);
+  let file: unknown;
+  if (inPage instanceof HTMLScriptElement && inPage.type === 'application/json') {
+    file = JSON.parse(inPage.text);
+  } else {
+    const response = await fetch(translationFileUrl(code));
+    if (!response.ok) throw new Error(`Cannot read ${TRANSLATION_FOLDER}/${code}.json (status ${response.status})`);
+    file = await response.json();
+  }
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {
     throw new Error(`${TRANSLATION_FOLDER}/${code}.json is not a JSON object`);
   }
@@ -73,7 +80,7 @@ async function loadLanguage(code: LanguageCode): Promise<void> {
   try {
     const early = startFile?.code === code ? startFile.file : null;
     startFile = null;
-    translations.addResourceBundle(code, NAMESPACE, await (early ?? fetchTranslationFile(code)), false, true);
+    translations.addResourceBundle(code, NAMESPACE, await (early ?? readTranslationFile(code)), false, true);
     translationFailure.publish(null);
   } catch (error) {
     translationFailure.publish(error instanceof Error ? error.message : String(error));
