@@ -66,12 +66,10 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
   // A card that leaves the view hands its elements to the card that comes in: drawn again with
   // the other row, it changes its texts in place, far less work in a frame of the swipe than
-  // taking one card down and building another. The cards shown are always a run of neighbours,
-  // so their places in a round of that many slots never clash; the round only grows, so a card
-  // keeps its slot while it shows.
-  const [slots, setSlots] = useState(0);
-  if (shown.length > slots) setSlots(shown.length);
-  const round = Math.max(slots, shown.length);
+  // taking one card down and building another. The window is a run of neighbours of steady
+  // length, so their places in a round of that many slots never clash, and a card keeps its
+  // slot while it shows.
+  const round = items.length;
   const drawn = SLOTS_STAY_IN_PLACE ? [...shown].sort((a, b) => (a.index % round) - (b.index % round)) : shown;
   // Drawn again whenever a card comes into view: the same style object spares React comparing
   // its sixty properties each time.
