@@ -18,7 +18,8 @@ const postgres: TestProjectInlineConfiguration = {
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 20_000,
+    // A busy CI machine runs these several times slower than a quiet one; a hang still fails.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     projects: hasPostgres ? [sqlite, postgres] : [sqlite],
   },

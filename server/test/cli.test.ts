@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
@@ -7,6 +6,7 @@ import type { CliIo } from '../src/admin/commands.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
+import { builtEntry, PROCESS_TEST_TIMEOUT_MS, SERVER_DIR } from './support/serverProcess.js';
 import { textMatching, type LoginAnswer } from './support/build.js';
 
 /**
@@ -14,8 +14,7 @@ import { textMatching, type LoginAnswer } from './support/build.js';
  * typing each answer once its prompt is shown.
  */
 function atTerminal(command: string, answers: { prompt: string; keys: string }[]): Promise<{ code: number | null; screen: string }> {
-  const cwd = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'pipe'] });
   let screen = '';
   const pending = [...answers];
   child.stdout.on('data', (chunk: Buffer) => {
@@ -313,36 +312,39 @@ describe('park admin tool', () => {
     ]);
   });
 
-  it('asks for a password at a terminal without echo, keeping editing keys out of it', async (test) => {
-    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
-    await parkTool(databaseUrl)(['tenant', 'add', ...SUN]);
-    const add = (user: string) => `node --import tsx src/cli.ts staff add --tenant 3003 --user ${user} --name Sun --db ${databaseUrl}`;
-    // Left, right and up arrows, then Enter: what the admin typed stays the password.
-    const typed = await atTerminal(add('sun1'), [
-      { prompt: 'New password for 3003/sun1:', keys: `${sun1.password}\x1b[D\x1b[C\x1b[A\r` },
-      { prompt: 'Once more:', keys: `${sun1.password}\r` },
-    ]);
-    expect(typed.code).toBe(0);
-    expect(typed.screen).toContain('Added sun1');
-    expect(typed.screen).not.toContain(sun1.password);
-    const differ = await atTerminal(add('sun2'), [
-      { prompt: 'New password', keys: 'first-password\r' },
-      { prompt: 'Once more:', keys: 'other-password\r' },
-    ]);
-    expect(differ).toMatchObject({ code: 1, screen: textMatching('the two passwords differ; nothing was changed') });
+  it(
+    'asks for a password at a terminal without echo, keeping editing keys out of it',
+    { timeout: PROCESS_TEST_TIMEOUT_MS },
+    async (test) => {
+      const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+      await parkTool(databaseUrl)(['tenant', 'add', ...SUN]);
+      const add = (user: string) => `node ${builtEntry('cli')} staff add --tenant 3003 --user ${user} --name Sun --db ${databaseUrl}`;
+      // Left, right and up arrows, then Enter: what the admin typed stays the password.
+      const typed = await atTerminal(add('sun1'), [
+        { prompt: 'New password for 3003/sun1:', keys: `${sun1.password}\x1b[D\x1b[C\x1b[A\r` },
+        { prompt: 'Once more:', keys: `${sun1.password}\r` },
+      ]);
+      expect(typed.code).toBe(0);
+      expect(typed.screen).toContain('Added sun1');
+      expect(typed.screen).not.toContain(sun1.password);
+      const differ = await atTerminal(add('sun2'), [
+        { prompt: 'New password', keys: 'first-password\r' },
+        { prompt: 'Once more:', keys: 'other-password\r' },
+      ]);
+      expect(differ).toMatchObject({ code: 1, screen: textMatching('the two passwords differ; nothing was changed') });
 
-    const app = await build({ databaseUrl, seedDemo: false }, test);
-    expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
-    expect((await post(app, loginBody({ ...sun1, usercode: 'sun2', password: 'first-password' }))).json()).toMatchObject({
-      Success: false,
-    });
-  });
+      const app = await build({ databaseUrl, seedDemo: false }, test);
+      expect((await post(app, loginBody(sun1))).json()).toMatchObject({ Success: true });
+      expect((await post(app, loginBody({ ...sun1, usercode: 'sun2', password: 'first-password' }))).json()).toMatchObject({
+        Success: false,
+      });
+    },
+  );
 
-  it('runs as a command, reading the password from stdin', async (test) => {
+  it('runs as a command, reading the password from stdin', { timeout: PROCESS_TEST_TIMEOUT_MS }, async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
-    const cwd = fileURLToPath(new URL('..', import.meta.url));
     const park = (args: string[], input = '') =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', databaseUrl], { cwd, input, encoding: 'utf8' });
+      spawnSync(process.execPath, [builtEntry('cli'), ...args, '--db', databaseUrl], { cwd: SERVER_DIR, input, encoding: 'utf8' });
     expect(park(['tenant', 'add', ...SUN]).status).toBe(0);
     expect(park(['staff', 'add', '--tenant', '3003', '--user', 'sun1', '--name', 'Sun One'], `${sun1.password}\n`).stdout).toContain(
       'Added sun1',

@@ -1,12 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startBanner } from '../src/banner.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from '../src/demo/demoPark.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
-import { startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { builtEntry, PROCESS_TEST_TIMEOUT_MS, SERVER_DIR, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
 const BUILT_IN = DEFAULT_DEMO_CREDENTIALS;
 const info = { url: 'http://127.0.0.1:8080/', engine: 'sqlite', workers: 1 };
@@ -44,46 +43,46 @@ describe('the start-up banner', () => {
     }
   });
 
-  it('is printed by a real start: logins when it seeds, none at the next start', async (test) => {
+  it('is printed by a real start: logins when it seeds, none at the next start', { timeout: PROCESS_TEST_TIMEOUT_MS }, async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const env = { DEMO_PASSWORD_GATE2: 'own-secret-2' };
-    const first = await startServerProcess(databaseUrl, ['--quiet'], env);
+    const first = await startServerProcess(databaseUrl, ['--quiet', '--drain-seconds', '0'], env);
     await stopServerProcess(first);
     expect(first.output()).toContain(`${DEMO.users.gate1.usercode} / ${DEMO.users.gate1.password}`);
     expect(first.output()).toContain('(the password in DEMO_PASSWORD_GATE2)');
     expect(first.output()).not.toContain('own-secret-2');
-    const second = await startServerProcess(databaseUrl, ['--quiet'], env);
+    const second = await startServerProcess(databaseUrl, ['--quiet', '--drain-seconds', '0'], env);
     await stopServerProcess(second);
     expect(second.output()).not.toContain('Demo logins');
   });
 });
 
 describe.runIf(TEST_ENGINE === 'sqlite')('the --workers supervisor', () => {
-  it('starts a worker that keeps dying again only after a growing wait, and stops at once', async (test) => {
-    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
-    // Every worker dies at start: the port is taken.
-    const holder = createServer();
-    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-    test.onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())));
-    const port = String((holder.address() as AddressInfo).port);
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--workers', '2', '--port', port, '--db', databaseUrl, '--quiet'],
-      {
-        cwd: fileURLToPath(new URL('..', import.meta.url)),
+  it(
+    'starts a worker that keeps dying again only after a growing wait, and stops at once',
+    async (test) => {
+      const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+      // Every worker dies at start: the port is taken.
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      test.onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())));
+      const port = String((holder.address() as AddressInfo).port);
+      const child = spawn(process.execPath, [builtEntry('main'), '--workers', '2', '--port', port, '--db', databaseUrl, '--quiet'], {
+        cwd: SERVER_DIR,
         stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    test.onTestFinished(() => void child.kill('SIGKILL'));
+      });
+      let output = '';
+      child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      test.onTestFinished(() => void child.kill('SIGKILL'));
 
-    const delays = (): number[] => [...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]));
-    await expect.poll(delays, { timeout: 30_000 }).toHaveLength(4);
-    expect(delays().sort()).toEqual([1, 1, 2, 2]);
+      const delays = (): number[] => [...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]));
+      await expect.poll(delays, { timeout: 60_000 }).toHaveLength(4);
+      expect(delays().sort()).toEqual([1, 1, 2, 2]);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-  }, 60_000);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 });

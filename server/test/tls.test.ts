@@ -2,15 +2,13 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { loginBody } from './support/build.js';
 import { selfSignedCertificate } from './support/certificates.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
-import { startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { builtEntry, PROCESS_TEST_TIMEOUT_MS, SERVER_DIR, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const certificate = selfSignedCertificate();
 const other = selfSignedCertificate();
 
@@ -40,7 +38,7 @@ function postHttps(url: string, body: unknown): Promise<HttpsAnswer> {
 
 /** Runs the server's start with these flags and gives its exit code and what it wrote to stderr. */
 function failedStart(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', ':memory:', '--quiet', ...args], {
+  const child = spawn(process.execPath, [builtEntry('main'), '--port', '0', '--db', ':memory:', '--quiet', ...args], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -50,25 +48,31 @@ function failedStart(args: readonly string[]): Promise<{ code: number | null; st
 }
 
 describe('HTTPS', () => {
-  it('serves the same routes over HTTP/1.1 with TLS when given a certificate and its key', async (test) => {
-    const server = await startServerProcess(await freshDatabaseUrl({ shared: true }, test), [
-      '--quiet',
-      '--tls-cert',
-      certificate.certFile,
-      '--tls-key',
-      certificate.keyFile,
-    ]);
-    try {
-      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      const answer = await postHttps(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
-      expect(answer.status).toBe(200);
-      expect(answer.protocol).toBe('http/1.1');
-      expect(answer.hsts).toBe('max-age=31536000; includeSubDomains');
-      expect(JSON.parse(answer.body)).toMatchObject({ Success: true });
-    } finally {
-      await stopServerProcess(server);
-    }
-  });
+  it(
+    'serves the same routes over HTTP/1.1 with TLS when given a certificate and its key',
+    { timeout: PROCESS_TEST_TIMEOUT_MS },
+    async (test) => {
+      const server = await startServerProcess(await freshDatabaseUrl({ shared: true }, test), [
+        '--quiet',
+        '--drain-seconds',
+        '0',
+        '--tls-cert',
+        certificate.certFile,
+        '--tls-key',
+        certificate.keyFile,
+      ]);
+      try {
+        expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+        const answer = await postHttps(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
+        expect(answer.status).toBe(200);
+        expect(answer.protocol).toBe('http/1.1');
+        expect(answer.hsts).toBe('max-age=31536000; includeSubDomains');
+        expect(JSON.parse(answer.body)).toMatchObject({ Success: true });
+      } finally {
+        await stopServerProcess(server);
+      }
+    },
+  );
 
   // The start fails before any database is opened: once, on one engine, is enough.
   const notPem = `${certificate.certFile}.txt`;
@@ -105,9 +109,13 @@ describe('HTTPS', () => {
       `the TLS key file ${certificate.certFile} holds no unencrypted PEM private key`,
     ],
     ['a certificate without its key', ['--tls-cert', certificate.certFile], 2, '--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together'],
-  ])('refuses to start with %s, saying why', async (_, args, exitCode, message) => {
-    const { code, stderr } = await failedStart(args);
-    expect(code, stderr).toBe(exitCode);
-    expect(stderr).toContain(message);
-  });
+  ])(
+    'refuses to start with %s, saying why',
+    async (_, args, exitCode, message) => {
+      const { code, stderr } = await failedStart(args);
+      expect(code, stderr).toBe(exitCode);
+      expect(stderr).toContain(message);
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 });

@@ -1,12 +1,10 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { DEMO } from '../../src/demo/demoPark.js';
 import { checkInRequest, lookupRequest } from './build.js';
-import { loginTokens, postJson } from './serverProcess.js';
+import { builtEntry, loginTokens, postJson, SERVER_DIR } from './serverProcess.js';
 import type { ServerProcess } from './serverProcess.js';
 
-const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 const THINK_MS = 20;
 
@@ -32,7 +30,7 @@ export function writeTicketCsv(path: string, rows: number): void {
 export function importInProcess(databaseUrl: string, file: string): Promise<{ code: number | null; output: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', 'tickets', 'import', '--tenant', DEMO.tenants.demoPark.code, file, '--db', databaseUrl],
+    [builtEntry('cli'), 'tickets', 'import', '--tenant', DEMO.tenants.demoPark.code, file, '--db', databaseUrl],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -4,7 +4,19 @@ import { fileURLToPath } from 'node:url';
 import { loginBody } from './build.js';
 import type { DemoUser } from './build.js';
 
-const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+export const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The built server's entry point, as `npm start` and the `park` command run it (the server's
+ * `pretest` builds it). A start from the TypeScript sources took twice as long, most of a test's
+ * time on a loaded machine.
+ */
+export function builtEntry(name: 'main' | 'cli'): string {
+  return `dist/${name}.js`;
+}
+
+/** For a test that starts processes of its own: each start takes seconds when the machine is busy. */
+export const PROCESS_TEST_TIMEOUT_MS = 90_000;
 
 /** A park server in a process of its own, as it runs on a gate server machine. */
 export interface ServerProcess {
@@ -18,21 +30,24 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts `src/main.ts` on a free port and waits until it listens. */
+/**
+ * Starts the built server on a free port and waits until it listens. By default it stops without
+ * a drain time, which would hold every stop for seconds; a test of the drain gives its own.
+ */
 export function startServerProcess(
   databaseUrl: string,
-  args: readonly string[] = ['--quiet'],
+  args: readonly string[] = ['--quiet', '--drain-seconds', '0'],
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-  );
+  const child = spawn(process.execPath, [builtEntry('main'), '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start: ${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server process did not start: ${output}`)), 60_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /listening at (https?:\/\/\S+\/) /.exec(output);
