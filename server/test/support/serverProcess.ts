@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import { loginBody } from './build.js';
 import type { DemoUser } from './build.js';
 
@@ -17,6 +18,13 @@ export function builtEntry(name: 'main' | 'cli'): string {
 
 /** For a test that starts processes of its own: each start takes seconds when the machine is busy. */
 export const PROCESS_TEST_TIMEOUT_MS = 90_000;
+
+// A server whose test timed out or failed before it could stop it would outlive the run. This
+// module is loaded afresh for each test file, so each file stops the servers it started.
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 /** A park server in a process of its own, as it runs on a gate server machine. */
 export interface ServerProcess {
@@ -44,10 +52,19 @@ export function startServerProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
+  running.add(child);
   let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start: ${output}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server process did not start: ${output}`));
+    }, 60_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /listening at (https?:\/\/\S+\/) /.exec(output);
