@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBanner } from '../src/banner.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from '../src/demo/demoPark.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
-import { builtEntry, PROCESS_TEST_TIMEOUT_MS, SERVER_DIR, startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { PROCESS_TEST_TIMEOUT_MS, spawnBuilt, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
 const BUILT_IN = DEFAULT_DEMO_CREDENTIALS;
 const info = { url: 'http://127.0.0.1:8080/', engine: 'sqlite', workers: 1 };
@@ -67,10 +66,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the --workers supervisor', () => {
       await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
       test.onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())));
       const port = String((holder.address() as AddressInfo).port);
-      const child = spawn(process.execPath, [builtEntry('main'), '--workers', '2', '--port', port, '--db', databaseUrl, '--quiet'], {
-        cwd: SERVER_DIR,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawnBuilt('main', ['--workers', '2', '--port', port, '--db', databaseUrl, '--quiet']);
       let output = '';
       child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
@@ -7,7 +6,7 @@ import { DEMO } from '../src/demo/demoPark.js';
 import { loginBody } from './support/build.js';
 import { selfSignedCertificate } from './support/certificates.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
-import { builtEntry, PROCESS_TEST_TIMEOUT_MS, SERVER_DIR, startServerProcess, stopServerProcess } from './support/serverProcess.js';
+import { PROCESS_TEST_TIMEOUT_MS, spawnBuilt, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
 const certificate = selfSignedCertificate();
 const other = selfSignedCertificate();
@@ -38,10 +37,7 @@ function postHttps(url: string, body: unknown): Promise<HttpsAnswer> {
 
 /** Runs the server's start with these flags and gives its exit code and what it wrote to stderr. */
 function failedStart(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, [builtEntry('main'), '--port', '0', '--db', ':memory:', '--quiet', ...args], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnBuilt('main', ['--port', '0', '--db', ':memory:', '--quiet', ...args]);
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));

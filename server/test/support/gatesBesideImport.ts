@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { DEMO } from '../../src/demo/demoPark.js';
 import { checkInRequest, lookupRequest } from './build.js';
-import { builtEntry, loginTokens, postJson, SERVER_DIR } from './serverProcess.js';
+import { loginTokens, postJson, spawnBuilt } from './serverProcess.js';
 import type { ServerProcess } from './serverProcess.js';
 
 const HOTEL = DEMO.tenants.demoPark.hotelId;
@@ -28,11 +27,7 @@ export function writeTicketCsv(path: string, rows: number): void {
 
 /** `park tickets import` in a process of its own; resolves with its exit code and output. */
 export function importInProcess(databaseUrl: string, file: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(
-    process.execPath,
-    [builtEntry('cli'), 'tickets', 'import', '--tenant', DEMO.tenants.demoPark.code, file, '--db', databaseUrl],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawnBuilt('cli', ['tickets', 'import', '--tenant', DEMO.tenants.demoPark.code, file, '--db', databaseUrl]);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
 import { loginBody } from './build.js';
@@ -14,6 +15,19 @@ export const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
  */
 export function builtEntry(name: 'main' | 'cli'): string {
   return `dist/${name}.js`;
+}
+
+/** Runs the built server or `park` command in a process of its own, its output piped to the test. */
+export function spawnBuilt(
+  name: 'main' | 'cli',
+  args: readonly string[],
+  env: Record<string, string> = {},
+): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, [builtEntry(name), ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
 }
 
 /** For a test that starts processes of its own: each start takes seconds when the machine is busy. */
@@ -47,11 +61,7 @@ export function startServerProcess(
   args: readonly string[] = ['--quiet', '--drain-seconds', '0'],
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [builtEntry('main'), '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-  });
+  const child = spawnBuilt('main', ['--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args], env);
   running.add(child);
   let output = '';
   const exited = new Promise<number | null>((resolve) =>
