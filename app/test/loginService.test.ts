@@ -135,12 +135,12 @@ describe('LoginService.login', () => {
     );
     expect(failure).toBeInstanceOf(LoginError);
     expect((failure as LoginError).errorText).toMatch(/fetch failed|ECONNREFUSED|Failed to fetch/);
-    expect((failure as LoginError).noAnswer).toBe(true);
+    expect((failure as LoginError).noAnswerText).toBe('NO_ANSWER_TEXT');
 
     setBaseUrl(server.baseUrl);
     server.answerWith({ status: 502, body: '{"Message":"Bad gateway"}' });
     const answered = await service.login('1001', 'gate1', 'pw', '', null).catch((error: unknown) => error);
-    expect((answered as LoginError).noAnswer).toBe(false);
+    expect((answered as LoginError).noAnswerText).toBeNull();
   });
 
   it('never writes the password or the token to the log', async () => {

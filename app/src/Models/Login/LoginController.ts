@@ -11,7 +11,6 @@ import { showLoginErrorDialog } from './loginDialogs';
 import { chooseLoginFailureOutcome } from './loginOutcome';
 import { LoginError } from './LoginError';
 import { loginService } from './loginServiceLoader';
-import { NO_ANSWER_TEXT } from '../NoAnswerError';
 
 /** What only the screen can do: navigate and open its two-factor dialog. */
 export interface LoginScreenActions {
@@ -50,7 +49,7 @@ export class LoginController {
       this.busy.publish(false);
       const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
       log(errorText);
-      if (error instanceof LoginError && error.noAnswer) void showLoginErrorDialog(translate(NO_ANSWER_TEXT));
+      if (error instanceof LoginError && error.noAnswerText !== null) void showLoginErrorDialog(translate(error.noAnswerText));
       else void this.showFailure(errorText);
       return;
     }

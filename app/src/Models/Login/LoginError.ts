@@ -2,8 +2,8 @@
 export class LoginError extends Error {
   constructor(
     readonly errorText: string,
-    /** True when the server was never reached: no answer of any kind arrived. */
-    readonly noAnswer = false,
+    /** The sentence's key for a login that got no whole answer (the server never answered, or broke off); null otherwise. */
+    readonly noAnswerText: string | null = null,
   ) {
     super(errorText);
     this.name = 'LoginError';

@@ -6,9 +6,10 @@ import type { HttpResponse } from '../../platform/http/HttpClient';
 import { jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
 import { isJsonObject } from '../../platform/jsonValue';
 import { errorDescription, log } from '../../platform/log';
-import { NoAnswerError, postForAnswer } from '../NoAnswerError';
+import { NoAnswerError, noAnswerText, postForAnswer } from '../NoAnswerError';
 import { LoginError } from './LoginError';
 import { LoginResponse } from './LoginModel';
+import { requestTimeLimits } from '../../Global/requestTimeLimits';
 
 export class LoginService {
   /**
@@ -21,21 +22,28 @@ export class LoginService {
     } catch (error) {
       const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
       log(errorText);
-      throw new LoginError(errorText, error instanceof NoAnswerError);
+      throw new LoginError(errorText, error instanceof NoAnswerError ? noAnswerText(error) : null);
     }
   }
 
   private async send(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
     const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
     const address = endPoint ?? `${baseUrl()}Login`;
+    new URL(address); // a text that is no absolute URI fails here, not resolved against the page
     const info = Global.packageInfo;
     const client = createHttpClient();
     let response: HttpResponse;
     try {
-      response = await postForAnswer(client, address, stringifyJson(request), {
-        'user-agent': `${info?.appName ?? ''}/${info?.version ?? ''}`,
-        'Content-Type': 'application/json; charset=UTF-8',
-      });
+      response = await postForAnswer(
+        client,
+        address,
+        stringifyJson(request),
+        {
+          'user-agent': `${info?.appName ?? ''}/${info?.version ?? ''}`,
+          'Content-Type': 'application/json; charset=UTF-8',
+        },
+        requestTimeLimits.loginMs,
+      );
     } finally {
       client.close();
     }

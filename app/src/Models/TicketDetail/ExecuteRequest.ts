@@ -5,16 +5,25 @@ import { stringifyJson } from '../../platform/json';
 import type { JsonObject } from '../../platform/jsonValue';
 import { postForAnswer } from '../NoAnswerError';
 
+/** The request's text as it goes out: a repeat of a check-in sends these very bytes again. */
+export function executeRequestBody(request: JsonObject): string {
+  return stringifyJson(request);
+}
+
 /**
- * Posts an Execute request to the server base address itself, as compact UTF-8 JSON text with
- * no headers of the app's own (the client labels it text/plain), on a fresh client.
+ * Posts an Execute request's text to the server base address itself, compact UTF-8 JSON with no
+ * headers of the app's own beyond `headers` (the client labels it text/plain), on a fresh client.
  */
-export async function postExecuteRequest(request: JsonObject): Promise<HttpResponse> {
+export async function postExecuteRequest(
+  body: string,
+  timeoutMs: number,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<HttpResponse> {
   const url = baseUrl();
   new URL(url); // throws for a base address that is not a URI, before anything is sent
   const client = createHttpClient();
   try {
-    return await postForAnswer(client, url, stringifyJson(request), {});
+    return await postForAnswer(client, url, body, headers, timeoutMs);
   } finally {
     client.close();
   }

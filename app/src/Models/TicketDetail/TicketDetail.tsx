@@ -27,7 +27,7 @@ import { playFeedback } from '../../platform/feedback';
 import { errorDescription } from '../../platform/log';
 import { translate } from '../../translation/translation';
 import { BannerType } from '../../Types/Banner_Type';
-import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
+import { NoAnswerError, noAnswerText } from '../NoAnswerError';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
@@ -51,7 +51,7 @@ interface TicketDetailState {
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
-  return error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+  return error instanceof NoAnswerError ? translate(noAnswerText(error)) : errorDescription(error);
 }
 
 export function TicketDetailPage(): ReactNode {

@@ -5,8 +5,9 @@ import type { JsonObject, JsonValue } from '../../platform/jsonValue';
 import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
-import { NO_ANSWER_TEXT, NoAnswerError } from '../NoAnswerError';
-import { postExecuteRequest } from './ExecuteRequest';
+import { NoAnswerError, noAnswerText } from '../NoAnswerError';
+import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
+import { requestTimeLimits } from '../../Global/requestTimeLimits';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
@@ -49,7 +50,7 @@ export class TicketDetailService {
     Global.selectedPNR.republish();
     try {
       prepareLookupRows();
-      const response = await postExecuteRequest({
+      const body = executeRequestBody({
         Action: 'Execute',
         Object: LOOKUP_PROCEDURE,
         Select: LOOKUP_COLUMNS,
@@ -57,6 +58,7 @@ export class TicketDetailService {
         Paging: { Current: 1, ItemsPerPage: ROWS_PER_PAGE },
         LoginToken: loginToken(),
       });
+      const response = await postExecuteRequest(body, requestTimeLimits.lookupMs);
       // Read before the loading state ends, so that the screen goes from loading straight to the rows.
       const read: ReadRows = response.status === 200 ? await readLookupRows(response.body) : { rows: [], failed: false };
       if (rows.value === null) rows.publish([]);
@@ -79,7 +81,7 @@ export class TicketDetailService {
     } catch (error) {
       logError(error instanceof NoAnswerError ? error.reason : error);
       // The technical text stays in the log; staff get a sentence that says what to do.
-      const message = error instanceof NoAnswerError ? translate(NO_ANSWER_TEXT) : errorDescription(error);
+      const message = error instanceof NoAnswerError ? translate(noAnswerText(error)) : errorDescription(error);
       return new FunctionResponse(false, message);
     }
   }
@@ -92,7 +94,7 @@ export class TicketDetailService {
     for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
     const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
 
-    const response = await postExecuteRequest({
+    const body = executeRequestBody({
       Parameters: { HOTELID: loggedInHotelId(), JSONDATA: chosen },
       Action: 'Execute',
       Object: VALIDATE_PROCEDURE,
@@ -100,6 +102,7 @@ export class TicketDetailService {
       ActionTitle: 'test',
       LoginToken: loginToken(),
     });
+    const response = await postExecuteRequest(body, requestTimeLimits.checkInMs);
     const bodyText = decodeByContentType(response.body, response.headers['content-type']);
     log(String(response.status));
     log(bodyText);
