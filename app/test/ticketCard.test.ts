@@ -6,7 +6,7 @@ import { LoginResponse } from '../src/Models/Login/LoginModel';
 import { validatePNR } from '../src/components/PnrSearchDialog/validatePNR';
 import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
-import { checkIn } from '../src/Models/TicketDetail/checkIn';
+import { checkIn, type CheckInRoad } from '../src/Models/TicketDetail/checkIn';
 import {
   canLower,
   canRaise,
@@ -148,6 +148,13 @@ describe('checkIn', () => {
   let server: AnswerServer;
   const service = new TicketDetailService();
   const success = JSON.stringify([[{ SUCCESS: true, MESSAGE: 'ok' }]]);
+  const road = (isValidating: Observable<boolean>): CheckInRoad => ({
+    service,
+    isValidating,
+    reload: () => Promise.resolve(true),
+    signal: new AbortController().signal,
+    onUnconfirmed: () => undefined,
+  });
 
   beforeAll(async () => {
     server = await AnswerServer.start();
@@ -162,18 +169,18 @@ describe('checkIn', () => {
     server.answerWith({ body: success });
     const validating = new Observable(false);
     Global.allQPosCheckDetail.publish(null);
-    expect(await checkIn(service, validating)).toBeNull();
+    expect(await checkIn(road(validating))).toBeNull();
     Global.allQPosCheckDetail.publish([]);
-    expect(await checkIn(service, validating)).toBeNull();
+    expect(await checkIn(road(validating))).toBeNull();
     Global.allQPosCheckDetail.publish([row(3, 0), row(2, 0)]);
-    expect(await checkIn(service, validating)).toBeNull();
+    expect(await checkIn(road(validating))).toBeNull();
     expect(server.requests).toHaveLength(0);
 
     const chosen = Global.allQPosCheckDetail.value?.[1];
     if (chosen !== undefined) chosen.selectedCount = 1;
-    const first = checkIn(service, validating);
+    const first = checkIn(road(validating));
     expect(validating.value).toBe(true);
-    expect(await checkIn(service, validating)).toBeNull(); // a second tap before the answer
+    expect(await checkIn(road(validating))).toBeNull(); // a second tap before the answer
     expect((await first)?.success).toBe(true);
     expect(validating.value).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -184,7 +191,7 @@ describe('checkIn', () => {
     const validating = new Observable(false);
     const rows = [row(3, 0, 2), row(2, 1, 1)];
     Global.allQPosCheckDetail.publish(rows);
-    const response = await checkIn(service, validating);
+    const response = await checkIn(road(validating));
     expect(response?.success).toBe(false);
     expect(response?.message).toBe('Entries used up');
     expect(rows.map((r) => [r.selectedCount, r.usedQuantity])).toEqual([

@@ -3,8 +3,9 @@ import { Global } from '../src/Global/Global';
 import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse, Tenancy } from '../src/Models/Login/LoginModel';
 import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
-import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
-import { NO_ANSWER_TEXT, NoAnswerError } from '../src/Models/NoAnswerError';
+import { CHECK_IN_NOT_CONFIRMED_RELOAD, TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
+import { NoAnswerError } from '../src/Models/NoAnswerError';
+import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';
 import { translate } from '../src/translation/translation';
 import { ROWS_PER_SLICE } from '../src/Models/TicketDetail/lookupRows';
 import { AnswerServer, closedPortUrl } from './support/answerServer';
@@ -219,10 +220,12 @@ describe('validateTicket', () => {
     expect(rows[0]!.selectedCount).toBe(1);
   });
 
-  it('with no network the message is the no-answer sentence, not the technical text', async () => {
+  it('with no network the check-in is not confirmed, told in a sentence, not the technical text', async () => {
     chooseCounts([1]);
     setBaseUrl(await closedPortUrl());
-    expect((await service.validateTicket()).message).toBe(translate(NO_ANSWER_TEXT));
+    const result = await service.validateTicket();
+    expect(result).toBeInstanceOf(UnconfirmedCheckIn);
+    expect(result.message).toBe(translate(CHECK_IN_NOT_CONFIRMED_RELOAD));
   });
 
   it('without a list, sends nothing', async () => {

@@ -13,6 +13,7 @@ import { useObservable } from '../../src/Global/useObservable';
 import { QPosCheckDetail } from '../../src/Models/TicketDetail/TicketDetailModel';
 import { TicketDetailService } from '../../src/Models/TicketDetail/TicketDetailService';
 import { TicketStrip } from '../../src/Models/TicketDetail/TicketStrip';
+import type { ScreenCheckInRoad } from '../../src/Models/TicketDetail/checkIn';
 import { parseJson } from '../../src/platform/json';
 import type { JsonObject } from '../../src/platform/jsonValue';
 import { prepareTranslations, startTranslations } from '../../src/translation/translation';
@@ -50,7 +51,12 @@ function timeRuns(runs: number, run: () => void): number {
 }
 
 const service = new TicketDetailService();
-const isValidating = new Observable(false);
+const checkInRoad: ScreenCheckInRoad = {
+  service,
+  isValidating: new Observable(false),
+  reload: () => Promise.resolve(true),
+  signal: new AbortController().signal,
+};
 
 function Body(): ReactNode {
   const rows = useObservable(Global.allQPosCheckDetail);
@@ -60,8 +66,7 @@ function Body(): ReactNode {
       count={rows.length}
       screenWidth={window.innerWidth}
       screenHeight={window.innerHeight}
-      service={service}
-      isValidating={isValidating}
+      checkInRoad={checkInRoad}
       onSearch={() => undefined}
       onScan={() => undefined}
     />

@@ -8,6 +8,7 @@ export * from './textStyles';
 const bannerIcons: Record<BannerType, string> = {
   [BannerType.ERROR]: 'assets/images/error.svg',
   [BannerType.SUCCESS]: 'assets/images/success.svg',
+  [BannerType.WARNING]: 'assets/images/warning.svg',
 };
 
 /**
@@ -15,6 +16,5 @@ const bannerIcons: Record<BannerType, string> = {
  * and returns it at once; it goes away by itself after 3 s.
  */
 export function kShowBanner(type: BannerType, message: string, position: BannerPosition = 'bottom'): DefaultNotificationBanner {
-  const icon = type === BannerType.ERROR ? bannerIcons[BannerType.ERROR] : bannerIcons[BannerType.SUCCESS];
-  return new DefaultNotificationBanner(icon, message, kWhiteColor, position).show();
+  return new DefaultNotificationBanner(bannerIcons[type], message, kWhiteColor, position).show();
 }

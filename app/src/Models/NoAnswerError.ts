@@ -1,5 +1,6 @@
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/http/HttpClient';
 import { errorDescription } from '../platform/log';
+import { noteServerFeatures } from '../Global/serverFeatures';
 
 /**
  * A request that got no whole answer: nothing came back, the time limit ran out, or the
@@ -23,11 +24,14 @@ export async function postForAnswer(
   headers: Readonly<Record<string, string>>,
   timeoutMs: number,
 ): Promise<HttpResponse> {
+  let response: HttpResponse;
   try {
-    return await client.post(url, body, headers, { timeoutMs });
+    response = await client.post(url, body, headers, { timeoutMs });
   } catch (error) {
     throw new NoAnswerError(error);
   }
+  noteServerFeatures(response.headers);
+  return response;
 }
 
 /** The sentence staff see for a request that got no answer: what happened and what to do. */

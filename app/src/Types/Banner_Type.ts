@@ -2,4 +2,6 @@
 export enum BannerType {
   ERROR = 0,
   SUCCESS = 1,
+  /** An outcome not known yet: neither a success nor a refusal. */
+  WARNING = 2,
 }

@@ -121,7 +121,7 @@ function BannerCard({ banner, phase, lifecycle }: BannerCardProps): ReactNode {
     <div
       className={classes}
       style={{ backgroundColor: banner.backgroundColor, ['--banner-keyboard' as string]: `${keyboardInset}px` }}
-      role={banner.icon.endsWith('error.svg') ? 'alert' : 'status'}
+      role={banner.icon.endsWith('error.svg') || banner.icon.endsWith('warning.svg') ? 'alert' : 'status'}
       data-testid="notification-banner"
       data-position={banner.position}
       data-phase={phase}

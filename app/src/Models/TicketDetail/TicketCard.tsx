@@ -2,7 +2,6 @@ import { IonSpinner } from '@ionic/react';
 import { memo, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
-import type { Observable } from '../../Global/Observable';
 import { useObservable } from '../../Global/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
@@ -10,11 +9,11 @@ import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { EntryCounter } from './EntryCounter';
-import { checkIn } from './checkIn';
+import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
 import { ticketColors, ticketTextVariables, type TicketCardForm } from './ticketCardStyles';
-import type { TicketDetailService } from './TicketDetailService';
-import type { QPosCheckDetail } from './TicketDetailModel';
+import { UnconfirmedCheckIn } from './checkInOutcome';
+import type { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 import {
   canLower,
   canRaise,
@@ -34,8 +33,8 @@ export interface TicketCardProps {
   cardWidth: number;
   screenWidth: number;
   screenHeight: number;
-  service: TicketDetailService;
-  isValidating: Observable<boolean>;
+  /** The screen's check-in road: its service, its guard and how it learns a lost outcome. */
+  checkInRoad: ScreenCheckInRoad;
   onSearch: () => void;
   onScan: () => void;
 }
@@ -90,10 +89,18 @@ export function TicketCard(props: TicketCardProps): ReactNode {
 
 type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
 
+/** Success, refusal, or not known yet: three kinds that staff must tell apart. */
+function showOutcome(response: FunctionResponse): void {
+  playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure');
+  const kind =
+    response.success === true ? BannerType.SUCCESS : response instanceof UnconfirmedCheckIn ? BannerType.WARNING : BannerType.ERROR;
+  kShowBanner(kind, response.message ?? '', 'top');
+}
+
 const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
-  const { index, form, cardWidth, screenHeight, service, isValidating, onSearch, onScan, row } = props;
+  const { index, form, cardWidth, screenHeight, checkInRoad, onSearch, onScan, row } = props;
   const t = useTranslate();
-  const busy = useObservable(isValidating);
+  const busy = useObservable(checkInRoad.isValidating);
   const usedLine = usedLineText(row, t);
   const leftLine = entriesLeftText(row, t);
   const completed = isCompleted(row);
@@ -107,10 +114,8 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
     if (lowerCount(row)) Global.allQPosCheckDetail.republish();
   };
   const checkInTapped = async (): Promise<void> => {
-    const response = await checkIn(service, isValidating);
-    if (response === null) return;
-    playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure');
-    kShowBanner(response.success === true ? BannerType.SUCCESS : BannerType.ERROR, response.message ?? '', 'top');
+    const response = await checkIn({ ...checkInRoad, onUnconfirmed: showOutcome });
+    if (response !== null) showOutcome(response);
   };
 
   return (

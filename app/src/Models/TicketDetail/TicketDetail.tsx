@@ -34,6 +34,7 @@ import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/Pn
 import { cardSurroundings, TicketCard } from './TicketCard';
 import { TicketDetailService } from './TicketDetailService';
 import { TicketStrip } from './TicketStrip';
+import type { ScreenCheckInRoad } from './checkIn';
 import { useScreenSize } from '../../Global/useScreenSize';
 import { prepareTicketPictures } from './ticketPictures';
 import { useDrawingStage } from './useDrawingStage';
@@ -45,8 +46,10 @@ prepareTicketPictures();
 
 interface TicketDetailState {
   service: TicketDetailService;
-  /** True while a check-in request is outstanding. */
+  /** True while a check-in request is outstanding, or its lost outcome is being learnt. */
   isValidating: Observable<boolean>;
+  /** Ends what this screen still has under way when it goes. */
+  leaving: AbortController;
 }
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
@@ -75,8 +78,21 @@ export function TicketDetailPage(): ReactNode {
   const [state] = useState<TicketDetailState>(() => {
     const service = new TicketDetailService();
     lookUp(service);
-    return { service, isValidating: new Observable(false) };
+    return { service, isValidating: new Observable(false), leaving: new AbortController() };
   });
+  useEffect(() => () => state.leaving.abort(), [state]);
+  useIonViewWillLeave(() => state.leaving.abort());
+  // Stable, so that the cards are not drawn again for it.
+  const [checkInRoad] = useState<ScreenCheckInRoad>(() => ({
+    service: state.service,
+    isValidating: state.isValidating,
+    signal: state.leaving.signal,
+    reload: () =>
+      state.service.getQPosCheckDetail(pnr).then(
+        () => true,
+        () => false,
+      ),
+  }));
 
   const tryAgain = (): void => {
     setLookupFailed(false);
@@ -120,8 +136,7 @@ export function TicketDetailPage(): ReactNode {
   const card = {
     screenWidth: screen.width,
     screenHeight: screen.height,
-    service: state.service,
-    isValidating: state.isValidating,
+    checkInRoad,
     onSearch: openSearch,
     onScan: openScanner,
   };

@@ -1,11 +1,17 @@
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import { parseJson } from '../../platform/json';
+import { parseJson, stringifyJson } from '../../platform/json';
+import type { HttpResponse } from '../../platform/http/HttpClient';
+import { isNativeApp } from '../../platform/runtime';
+import { baseUrl } from '../../Global/baseUrl';
+import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../Global/serverFeatures';
+import { keyForChoice, settleKey } from './checkInKey';
+import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
 import type { JsonObject, JsonValue } from '../../platform/jsonValue';
 import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
-import { NoAnswerError, noAnswerText } from '../NoAnswerError';
+import { NoAnswerError } from '../NoAnswerError';
 import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
 import { requestTimeLimits } from '../../Global/requestTimeLimits';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
@@ -28,6 +34,8 @@ const LOOKUP_COLUMNS = [
 /** The server's one-page limit: every row of a PNR comes in one answer. */
 const ROWS_PER_PAGE = 10000;
 const SUCCESS_MESSAGE = 'İşlem başarılı.';
+export const CHECK_IN_NOT_CONFIRMED = 'CHECK_IN_NOT_CONFIRMED';
+export const CHECK_IN_NOT_CONFIRMED_RELOAD = 'CHECK_IN_NOT_CONFIRMED_RELOAD';
 
 function loggedInHotelId(): number | null {
   return Global.loginResponse.tenancy?.hotelId ?? null;
@@ -74,51 +82,96 @@ export class TicketDetailService {
     }
   }
 
-  /** Checks in the chosen entries of the current rows. Never fails: every outcome is a FunctionResponse. */
+  /**
+   * Checks in the chosen entries of the current rows. Never fails: every outcome is a
+   * FunctionResponse, and one without a whole answer is an UnconfirmedCheckIn.
+   */
   async validateTicket(): Promise<FunctionResponse> {
+    let attempt: CheckInAttempt;
     try {
-      return await this.sendValidation();
+      attempt = prepareCheckIn();
+    } catch (error) {
+      logError(error);
+      return new FunctionResponse(false, errorDescription(error));
+    }
+    return this.sendCheckIn(attempt);
+  }
+
+  /** Sends an unconfirmed check-in again, the same bytes with the same key, for the server's first answer. */
+  confirmCheckIn(attempt: CheckInAttempt): Promise<FunctionResponse> {
+    return this.sendCheckIn(attempt);
+  }
+
+  private async sendCheckIn(attempt: CheckInAttempt): Promise<FunctionResponse> {
+    const replayable = serverOffers(IDEMPOTENT_CHECK_IN);
+    const unconfirmed = (): UnconfirmedCheckIn =>
+      new UnconfirmedCheckIn(translate(replayable ? CHECK_IN_NOT_CONFIRMED : CHECK_IN_NOT_CONFIRMED_RELOAD), attempt, replayable);
+    let response: HttpResponse;
+    try {
+      response = await postExecuteRequest(attempt.body, requestTimeLimits.checkInMs, attempt.headers);
     } catch (error) {
       logError(error instanceof NoAnswerError ? error.reason : error);
-      // The technical text stays in the log; staff get a sentence that says what to do.
-      const message = error instanceof NoAnswerError ? translate(noAnswerText(error)) : errorDescription(error);
-      return new FunctionResponse(false, message);
+      return error instanceof NoAnswerError ? unconfirmed() : new FunctionResponse(false, errorDescription(error));
+    }
+    try {
+      return settle(attempt, response);
+    } catch (error) {
+      // The server answered, but what it did cannot be read from the answer.
+      logError(error);
+      return unconfirmed();
     }
   }
+}
 
-  private async sendValidation(): Promise<FunctionResponse> {
-    const list = Global.allQPosCheckDetail.value;
-    if (list === null) throw new Error('There are no ticket rows to check in');
-    // The counts as sent: the counters stay usable while the answer is awaited.
-    const sent = new Map<QPosCheckDetail, number>();
-    for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
-    const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
+/** The request of the counts chosen now, with the key of that choice. */
+function prepareCheckIn(): CheckInAttempt {
+  const list = Global.allQPosCheckDetail.value;
+  if (list === null) throw new Error('There are no ticket rows to check in');
+  // The counts as sent: the counters stay usable while the answer is awaited.
+  const sent = new Map<QPosCheckDetail, number>();
+  for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
+  const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
+  const parameters: JsonObject = { HOTELID: loggedInHotelId(), JSONDATA: chosen };
+  const key = keyForChoice(stringifyJson(parameters));
+  const body = executeRequestBody({
+    Parameters: parameters,
+    Action: 'Execute',
+    Object: VALIDATE_PROCEDURE,
+    BaseObject: 'QPOS_CHECK_DETAIL',
+    ActionTitle: 'test',
+    LoginToken: loginToken(),
+  });
+  return { key, body, headers: mayCarryKey(baseUrl()) ? { 'Idempotency-Key': key } : {}, sent };
+}
 
-    const body = executeRequestBody({
-      Parameters: { HOTELID: loggedInHotelId(), JSONDATA: chosen },
-      Action: 'Execute',
-      Object: VALIDATE_PROCEDURE,
-      BaseObject: 'QPOS_CHECK_DETAIL',
-      ActionTitle: 'test',
-      LoginToken: loginToken(),
-    });
-    const response = await postExecuteRequest(body, requestTimeLimits.checkInMs);
-    const bodyText = decodeByContentType(response.body, response.headers['content-type']);
-    log(String(response.status));
-    log(bodyText);
-    if (response.status !== 200) return new FunctionResponse(false, bodyText);
+/**
+ * A foreign server reached from a browser page of another origin would have to allow the header
+ * first (a preflight), so the key goes only where no such question arises or the server asked for it.
+ */
+function mayCarryKey(url: string): boolean {
+  if (isNativeApp || typeof location === 'undefined' || serverOffers(IDEMPOTENT_CHECK_IN)) return true;
+  return new URL(url, location.href).origin === location.origin;
+}
 
-    const answer = requireArray(parseJson(decodeUtf8(response.body)), 'the answer');
-    const results = requireArray(answer[0], 'the first element of the answer');
-    const result = FunctionResponse.fromJson(requireObject(results[0], 'the result'));
-    if (result.success === true) {
-      for (const [row, count] of sent) {
-        row.usedQuantity = (row.usedQuantity ?? 0) + count;
-        row.selectedCount = 0;
-      }
-      Global.allQPosCheckDetail.republish();
-      return new FunctionResponse(true, SUCCESS_MESSAGE);
+/** Reads the server's answer to a check-in and brings the rows up to date after a success. */
+function settle(attempt: CheckInAttempt, response: HttpResponse): FunctionResponse {
+  const bodyText = decodeByContentType(response.body, response.headers['content-type']);
+  log(String(response.status));
+  log(bodyText);
+  // A server that failed to answer keeps nothing of the key, so the same choice may go again under it.
+  if (response.status !== 200) return new FunctionResponse(false, bodyText);
+
+  const answer = requireArray(parseJson(decodeUtf8(response.body)), 'the answer');
+  const results = requireArray(answer[0], 'the first element of the answer');
+  const result = FunctionResponse.fromJson(requireObject(results[0], 'the result'));
+  settleKey(attempt.key);
+  if (result.success === true) {
+    for (const [row, count] of attempt.sent) {
+      row.usedQuantity = (row.usedQuantity ?? 0) + count;
+      row.selectedCount = 0;
     }
-    return new FunctionResponse(result.success, result.message);
+    Global.allQPosCheckDetail.republish();
+    return new FunctionResponse(true, SUCCESS_MESSAGE);
   }
+  return new FunctionResponse(result.success, result.message);
 }

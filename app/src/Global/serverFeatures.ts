@@ -1,0 +1,21 @@
+/**
+ * What the park server says it offers beyond the protocol, from the "Park-Features" header of
+ * its latest answer. Another server sends none, and then the app relies on nothing extra.
+ */
+let features: ReadonlySet<string> = new Set();
+
+export const IDEMPOTENT_CHECK_IN = 'idempotent-check-in';
+
+export function noteServerFeatures(headers: Readonly<Record<string, string>>): void {
+  const announced = headers['park-features'];
+  features = new Set(
+    (announced ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
+  );
+}
+
+export function serverOffers(feature: string): boolean {
+  return features.has(feature);
+}
