@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { DEMO, startParkServer, type ParkServer } from '@gate/server';
+import { FaultProxy } from './faultProxy';
+
+const parkCommand = fileURLToPath(new URL('../../../server/dist/cli.js', import.meta.url));
+
+/** A PNR of the tests' own: one row per series, each with entries enough for every check-in of it. */
+export const SERIES_PNR = 'FAULTS1';
+
+export interface SeriesPark {
+  park: ParkServer;
+  proxy: FaultProxy;
+  /** The used entries of each row of the series PNR, as the server holds them now (read past the proxy). */
+  usedOnServer(): Promise<Map<number, number>>;
+  close(): Promise<void>;
+}
+
+/** A real park server (SQLite) with the series PNR imported by the admin tool, behind a fault proxy. */
+export async function startSeriesPark(rows: number, entriesPerRow: number): Promise<SeriesPark> {
+  const dir = await mkdtemp(join(tmpdir(), 'faults-'));
+  const databaseUrl = join(dir, 'park.sqlite');
+  const park = await startParkServer({ port: 0, databaseUrl, staticDir: dir, seedDemo: true, logger: false });
+  const csv = ['pnr,product_name,quantity,guest_name,ticket_type_name,seats']
+    .concat(Array.from({ length: rows }, (_, i) => `${SERIES_PNR},Series ${i + 1},${entriesPerRow},Guest ${i + 1},Adult,`))
+    .join('\n');
+  await writeFile(join(dir, 'tickets.csv'), `${csv}\n`);
+  await promisify(execFile)(process.execPath, [
+    parkCommand,
+    'tickets',
+    'import',
+    '--db',
+    databaseUrl,
+    '--tenant',
+    DEMO.tenants.demoPark.code,
+    join(dir, 'tickets.csv'),
+  ]);
+  const proxy = await FaultProxy.start(park.url);
+  const token = await directLogin(park.apiBase);
+  return {
+    park,
+    proxy,
+    usedOnServer: () => usedEntries(park.apiBase, token),
+    async close() {
+      await proxy.close();
+      await park.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function directLogin(apiBase: string): Promise<string> {
+  const { tenant, usercode, password } = DEMO.users.gate1;
+  const response = await fetch(`${apiBase}Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Action: 'Login', Usercode: usercode, Password: password, Tenant: tenant, AuthCode: '' }),
+  });
+  const answer = (await response.json()) as { LoginToken?: string };
+  if (answer.LoginToken === undefined) throw new Error('The series login was refused');
+  return answer.LoginToken;
+}
+
+async function usedEntries(apiBase: string, token: string): Promise<Map<number, number>> {
+  const response = await fetch(apiBase, {
+    method: 'POST',
+    body: JSON.stringify({
+      Action: 'Execute',
+      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
+      Select: ['ID', 'USEDQUANTITY'],
+      Parameters: { VOUCHERNO: SERIES_PNR, HOTELID: DEMO.tenants.demoPark.hotelId },
+      Paging: { Current: 1, ItemsPerPage: 10000 },
+      LoginToken: token,
+    }),
+  });
+  const [rows] = (await response.json()) as [{ ID: number; USEDQUANTITY: number }[]];
+  return new Map(rows.map((row) => [row.ID, row.USEDQUANTITY]));
+}

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Fault } from './faultProxy';
+import { SERIES_PNR, startSeriesPark, type SeriesPark } from './faultSeries';
+
+/** The check-in time limit that the test file set (VITE_CHECK_IN_TIME_LIMIT_MS) before it loaded the app's modules. */
+const CHECK_IN_LIMIT_MS = Number(process.env['VITE_CHECK_IN_TIME_LIMIT_MS']);
+const { Global } = await import('../../src/Global/Global');
+const { setBaseUrl } = await import('../../src/Global/baseUrl');
+const { DEMO } = await import('@gate/server');
+const { LoginService } = await import('../../src/Models/Login/LoginService');
+const { TicketDetailService } = await import('../../src/Models/TicketDetail/TicketDetailService');
+const { checkIn } = await import('../../src/Models/TicketDetail/checkIn');
+const { UnconfirmedCheckIn } = await import('../../src/Models/TicketDetail/checkInOutcome');
+const { Observable } = await import('../../src/Global/Observable');
+
+const CHECK_INS_PER_SERIES = 50;
+const FAULTS: Fault[] = ['refuse', 'drop', 'hang', 'cut', 'delay'];
+
+/**
+ * Staff at a gate whose network loses answers: each check-in uses one entry of the series' row
+ * and meets the fault on its first request. When the outcome is not confirmed and the rows were
+ * looked up again, staff read the row's count and check in again only if the entry was not used.
+ * The key road has a server that honours the idempotency key; the lookup road one that ignores it.
+ */
+export function describeLostAnswers(road: 'key' | 'lookup'): void {
+  const SERIES = FAULTS.map((fault) => ({ road, fault }));
+  let series: SeriesPark;
+
+  beforeAll(async () => {
+    series = await startSeriesPark(SERIES.length, CHECK_INS_PER_SERIES * 2);
+    setBaseUrl(`${series.proxy.url}api/`);
+    const { tenant, usercode, password } = DEMO.users.gate1;
+    await new LoginService().login(tenant, usercode, password, '', null);
+  }, 60_000);
+  afterAll(() => series.close());
+
+  function isValidation(body: string): boolean {
+    return body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
+  }
+
+  describe.each(SERIES)('a lost check-in answer ($fault, $road road)', ({ road, fault }) => {
+    it(`${CHECK_INS_PER_SERIES} check-ins use exactly the entries meant, each outcome shown as it was`, async () => {
+      const rowIndex = SERIES.findIndex((entry) => entry.road === road && entry.fault === fault);
+      const { proxy } = series;
+      proxy.ignoreKeys = road === 'lookup';
+      const service = new TicketDetailService();
+      const checkInRoad = {
+        service,
+        isValidating: new Observable(false),
+        signal: new AbortController().signal,
+        reload: () =>
+          service.getQPosCheckDetail(SERIES_PNR).then(
+            () => true,
+            () => false,
+          ),
+        onUnconfirmed: () => undefined,
+      };
+      await service.getQPosCheckDetail(SERIES_PNR);
+      let faultsMet = 0;
+      let unconfirmed = 0;
+      let armed = false;
+      proxy.faultFor = ({ body }) => {
+        if (!armed || !isValidation(body)) return 'none';
+        armed = false;
+        faultsMet += 1;
+        return fault;
+      };
+
+      for (let i = 0; i < CHECK_INS_PER_SERIES; i += 1) {
+        // Every other delay outlasts the time limit; the others only slow the answer down.
+        proxy.delayMs = i % 2 === 0 ? CHECK_IN_LIMIT_MS * 2 : CHECK_IN_LIMIT_MS / 3;
+        const row = Global.allQPosCheckDetail.value?.[rowIndex];
+        if (row?.id == null) throw new Error('the series row is missing');
+        const before = row.usedQuantity ?? 0;
+        armed = true;
+        for (let tries = 0; ; tries += 1) {
+          expect(tries, 'staff had to check the same guest in three times').toBeLessThan(3);
+          const current = Global.allQPosCheckDetail.value?.find((candidate) => candidate.id === row.id);
+          if (current === undefined) throw new Error('the series row is gone');
+          current.selectedCount = 1;
+          const shown = await checkIn({ ...checkInRoad, onUnconfirmed: () => void (unconfirmed += 1) });
+          const used = (await series.usedOnServer()).get(row.id);
+          if (shown?.success === true) {
+            expect(used, 'shown as checked in').toBe(before + 1);
+            expect(current.usedQuantity).toBe(before + 1);
+            break;
+          }
+          expect(shown, 'a lost answer is never shown as a refusal').toBeInstanceOf(UnconfirmedCheckIn);
+          expect(road, 'the key road always learns the outcome').toBe('lookup');
+          // The rows were looked up again: what they show is what the server holds.
+          const reloaded = Global.allQPosCheckDetail.value?.find((candidate) => candidate.id === row.id);
+          expect(reloaded?.usedQuantity).toBe(used);
+          if (used === before + 1) break;
+          expect(used, 'nothing used yet').toBe(before);
+        }
+      }
+
+      const used = (await series.usedOnServer()).get(Global.allQPosCheckDetail.value?.[rowIndex]?.id ?? -1);
+      expect(used).toBe(CHECK_INS_PER_SERIES);
+      expect(faultsMet).toBe(CHECK_INS_PER_SERIES);
+      // Every fault but a short delay loses the first answer.
+      const lost = fault === 'delay' ? CHECK_INS_PER_SERIES / 2 : CHECK_INS_PER_SERIES;
+      expect(unconfirmed).toBeGreaterThanOrEqual(lost);
+    }, 120_000);
+  });
+}
