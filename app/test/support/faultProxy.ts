@@ -35,14 +35,15 @@ export class FaultProxy {
   readonly forwarded: ProxiedRequest[] = [];
   private readonly sockets = new Set<Socket>();
 
-  private constructor(
-    private readonly server: Server,
-    private readonly target: URL,
-  ) {}
+  /** The server behind; it may be set after the start, when it needs to know the proxy's address first. */
+  target: URL | null = null;
 
-  static async start(target: string): Promise<FaultProxy> {
+  private constructor(private readonly server: Server) {}
+
+  static async start(target?: string): Promise<FaultProxy> {
     const server = createServer();
-    const proxy = new FaultProxy(server, new URL(target));
+    const proxy = new FaultProxy(server);
+    if (target !== undefined) proxy.target = new URL(target);
     server.on('connection', (socket) => {
       proxy.sockets.add(socket);
       socket.on('close', () => proxy.sockets.delete(socket));
@@ -76,7 +77,13 @@ export class FaultProxy {
       return;
     }
     this.forwarded.push(request);
-    const answer = await this.forward(request, body);
+    let answer: Answer;
+    try {
+      answer = await this.forward(request, body);
+    } catch {
+      req.socket.destroy();
+      return;
+    }
     if (this.ignoreKeys) for (const name of KEY_ANSWER_HEADERS) delete answer.headers[name];
     switch (fault) {
       case 'drop':
@@ -103,14 +110,16 @@ export class FaultProxy {
   }
 
   private forward(request: ProxiedRequest, body: Buffer): Promise<Answer> {
+    const target = this.target;
+    if (target === null) return Promise.reject(new Error('The fault proxy has no server behind it'));
     return new Promise((resolve, reject) => {
       const upstream = httpRequest(
         {
-          host: this.target.hostname,
-          port: this.target.port,
+          host: target.hostname,
+          port: target.port,
           method: request.method,
           path: request.path,
-          headers: { ...request.headers, host: this.target.host },
+          headers: { ...request.headers, host: target.host },
         },
         (answer) => {
           const chunks: Buffer[] = [];
