@@ -92,8 +92,9 @@ export class FaultProxy {
       case 'hang':
         return;
       case 'cut':
-        res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.length) });
-        res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => req.socket.destroy());
+        res.writeHead(answer.status, answer.headers);
+        // The break comes a moment after the first half, so that the client has the status by then.
+        res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => setTimeout(() => req.socket.destroy(), 50));
         return;
       case 'delay':
         setTimeout(() => this.answer(res, answer), this.delayMs);
@@ -127,7 +128,11 @@ export class FaultProxy {
           answer.on('end', () => {
             const headers: Record<string, string | string[]> = {};
             for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined) headers[name] = value;
-            resolve({ status: answer.statusCode ?? 502, headers, body: Buffer.concat(chunks) });
+            // The whole body is at hand: it goes out with its length, never chunked.
+            const body = Buffer.concat(chunks);
+            delete headers['transfer-encoding'];
+            headers['content-length'] = String(body.length);
+            resolve({ status: answer.statusCode ?? 502, headers, body });
           });
           answer.on('error', reject);
         },

@@ -20,11 +20,21 @@ export interface SeriesPark {
   close(): Promise<void>;
 }
 
-/** A real park server (SQLite) with the series PNR imported by the admin tool, behind a fault proxy. */
-export async function startSeriesPark(rows: number, entriesPerRow: number): Promise<SeriesPark> {
+/** A real park server (SQLite) with the series PNR imported by the admin tool, behind a fault proxy (serving `staticDir` when given). */
+export async function startSeriesPark(rows: number, entriesPerRow: number, staticDir?: string): Promise<SeriesPark> {
   const dir = await mkdtemp(join(tmpdir(), 'faults-'));
   const databaseUrl = join(dir, 'park.sqlite');
-  const park = await startParkServer({ port: 0, databaseUrl, staticDir: dir, seedDemo: true, logger: false });
+  const proxy = await FaultProxy.start();
+  // The page, when there is one, comes through the proxy: its origin is the proxy's.
+  const park = await startParkServer({
+    port: 0,
+    databaseUrl,
+    staticDir: staticDir ?? dir,
+    seedDemo: true,
+    logger: false,
+    corsOrigins: [new URL(proxy.url).origin],
+  });
+  proxy.target = new URL(park.url);
   const csv = ['pnr,product_name,quantity,guest_name,ticket_type_name,seats']
     .concat(Array.from({ length: rows }, (_, i) => `${SERIES_PNR},Series ${i + 1},${entriesPerRow},Guest ${i + 1},Adult,`))
     .join('\n');
@@ -39,7 +49,6 @@ export async function startSeriesPark(rows: number, entriesPerRow: number): Prom
     DEMO.tenants.demoPark.code,
     join(dir, 'tickets.csv'),
   ]);
-  const proxy = await FaultProxy.start(park.url);
   const token = await directLogin(park.apiBase);
   return {
     park,
