@@ -90,7 +90,7 @@ async function plain(page: Page, faults: FaultProxy): Promise<number> {
 async function main(): Promise<boolean> {
   const out = await mkdtemp(join(tmpdir(), 'lost-answer-app-'));
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  const series = await startSeriesPark(1, RUNS * 4, out);
+  const series = await startSeriesPark(1, RUNS * 4, { staticDir: out });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

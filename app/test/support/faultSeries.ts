@@ -5,7 +5,48 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO, startParkServer, type ParkServer } from '@gate/server';
+import pg from 'pg';
+import { findPostgresBin, startPgCluster } from '../../../server/test/support/pgCluster';
 import { FaultProxy } from './faultProxy';
+
+export type SeriesEngine = 'sqlite' | 'postgres';
+
+interface SeriesDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A database for the series: an SQLite file in `dir`, or one on PG_TEST_URL's server or a throwaway cluster. */
+async function seriesDatabase(engine: SeriesEngine, dir: string): Promise<SeriesDatabase> {
+  if (engine === 'sqlite') return { url: join(dir, 'park.sqlite'), drop: () => Promise.resolve() };
+  const given = process.env['PG_TEST_URL'];
+  const bin = given === undefined || given === '' ? findPostgresBin() : null;
+  if (bin === null && (given === undefined || given === '')) {
+    throw new Error('PostgreSQL binaries (initdb, pg_ctl) were not found; install postgresql or set PG_TEST_URL');
+  }
+  const cluster = bin === null ? null : await startPgCluster(bin, { durable: false });
+  const adminUrl = cluster?.adminUrl ?? given ?? '';
+  const name = `park_series_${process.pid}_${Date.now()}`;
+  const admin = async (text: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      if (cluster !== null) cluster.stop();
+      else await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
 
 const parkCommand = fileURLToPath(new URL('../../../server/dist/cli.js', import.meta.url));
 
@@ -20,10 +61,15 @@ export interface SeriesPark {
   close(): Promise<void>;
 }
 
-/** A real park server (SQLite) with the series PNR imported by the admin tool, behind a fault proxy (serving `staticDir` when given). */
-export async function startSeriesPark(rows: number, entriesPerRow: number, staticDir?: string): Promise<SeriesPark> {
+/** A real park server (SQLite or PostgreSQL) with the series PNR imported by the admin tool, behind a fault proxy (serving `staticDir` when given). */
+export async function startSeriesPark(
+  rows: number,
+  entriesPerRow: number,
+  { staticDir, engine = 'sqlite' }: { staticDir?: string; engine?: SeriesEngine } = {},
+): Promise<SeriesPark> {
   const dir = await mkdtemp(join(tmpdir(), 'faults-'));
-  const databaseUrl = join(dir, 'park.sqlite');
+  const database = await seriesDatabase(engine, dir);
+  const databaseUrl = database.url;
   const proxy = await FaultProxy.start();
   // The page, when there is one, comes through the proxy: its origin is the proxy's.
   const park = await startParkServer({
@@ -57,6 +103,7 @@ export async function startSeriesPark(rows: number, entriesPerRow: number, stati
     async close() {
       await proxy.close();
       await park.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

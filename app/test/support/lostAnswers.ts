@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Fault } from './faultProxy';
-import { SERIES_PNR, startSeriesPark, type SeriesPark } from './faultSeries';
+import { SERIES_PNR, startSeriesPark, type SeriesEngine, type SeriesPark } from './faultSeries';
 
 /** The check-in time limit that the test file set (VITE_CHECK_IN_TIME_LIMIT_MS) before it loaded the app's modules. */
 const CHECK_IN_LIMIT_MS = Number(process.env['VITE_CHECK_IN_TIME_LIMIT_MS']);
@@ -22,12 +22,12 @@ const FAULTS: Fault[] = ['refuse', 'drop', 'hang', 'cut', 'delay'];
  * looked up again, staff read the row's count and check in again only if the entry was not used.
  * The key road has a server that honours the idempotency key; the lookup road one that ignores it.
  */
-export function describeLostAnswers(road: 'key' | 'lookup'): void {
+export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine): void {
   const SERIES = FAULTS.map((fault) => ({ road, fault }));
   let series: SeriesPark;
 
   beforeAll(async () => {
-    series = await startSeriesPark(SERIES.length, CHECK_INS_PER_SERIES * 2);
+    series = await startSeriesPark(SERIES.length, CHECK_INS_PER_SERIES * 2, { engine });
     setBaseUrl(`${series.proxy.url}api/`);
     const { tenant, usercode, password } = DEMO.users.gate1;
     await new LoginService().login(tenant, usercode, password, '', null);
@@ -38,7 +38,7 @@ export function describeLostAnswers(road: 'key' | 'lookup'): void {
     return body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
   }
 
-  describe.each(SERIES)('a lost check-in answer ($fault, $road road)', ({ road, fault }) => {
+  describe.each(SERIES)(`a lost check-in answer ($fault, $road road, ${engine})`, ({ road, fault }) => {
     it(`${CHECK_INS_PER_SERIES} check-ins use exactly the entries meant, each outcome shown as it was`, async () => {
       const rowIndex = SERIES.findIndex((entry) => entry.road === road && entry.fault === fault);
       const { proxy } = series;

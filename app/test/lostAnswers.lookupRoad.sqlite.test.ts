@@ -5,5 +5,5 @@ import { vi } from 'vitest';
 vi.stubEnv('VITE_CHECK_IN_TIME_LIMIT_MS', '300');
 const { describeLostAnswers } = await import('./support/lostAnswers');
 
-// Check-ins whose answers are lost, against a server that honours the idempotency key.
-describeLostAnswers('key');
+// Check-ins whose answers are lost, on SQLite, against a server that ignores the idempotency key.
+describeLostAnswers('lookup', 'sqlite');
