@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,6 +97,8 @@ interface Round {
   lookup: Figure;
   commitsPerSecond: number;
   checkIn: Figure;
+  /** Check-ins as the app sends them to a server that honours keys: each with an Idempotency-Key of its own. */
+  keyedCheckIn: Figure;
 }
 
 /**
@@ -147,7 +150,21 @@ async function parkServer(
         },
         `${engine} check-ins (${workers} processes)`,
       );
-      rounds.push({ hello, lookup, commitsPerSecond, checkIn });
+      const keyedCheckIn = await measure(
+        {
+          url: `${server.url}api/`,
+          connections: CONNECTIONS,
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/',
+              setupRequest: (request) => ({ ...request, headers: { ...headers, 'idempotency-key': randomUUID() }, body: checkInBody() }),
+            },
+          ],
+        },
+        `${engine} keyed check-ins (${workers} processes)`,
+      );
+      rounds.push({ hello, lookup, commitsPerSecond, checkIn, keyedCheckIn });
     }
     const heavyBody = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, HOTEL));
     const heavy = await heavyBooking(`${server.url}api/`, lookupBody, heavyBody, SECONDS);
@@ -200,16 +217,20 @@ async function main(): Promise<number> {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
-      const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 } };
+      const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {
         const { rounds, heavy } = await parkServer(engine, url, ids, workers);
         const lookupRatio = median(rounds.map((r) => r.lookup.rate / r.hello.rate));
         const checkInRatio = median(rounds.map((r) => r.checkIn.rate / r.commitsPerSecond));
+        const keyedRatio = median(rounds.map((r) => r.keyedCheckIn.rate / r.commitsPerSecond));
         if (lookupRatio > best.lookup.ratio) {
           best.lookup = { ratio: lookupRatio, workers };
         }
         if (checkInRatio > best.checkIn.ratio) {
           best.checkIn = { ratio: checkInRatio, workers };
+        }
+        if (keyedRatio > best.keyedCheckIn.ratio) {
+          best.keyedCheckIn = { ratio: keyedRatio, workers };
         }
         console.log(`${engine}, ${processes(workers)}:`);
         for (const [i, r] of rounds.entries()) {
@@ -219,6 +240,10 @@ async function main(): Promise<number> {
           console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
           console.log(
             `           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`,
+          );
+          console.log(
+            `           keyed check-ins ${rate(r.keyedCheckIn)} = ${(r.keyedCheckIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits, ` +
+              `${(r.keyedCheckIn.rate / r.checkIn.rate).toFixed(2)} x check-ins without a key`,
           );
         }
         const heavyRatio = heavy.loadedP99 / heavy.idleP99;
@@ -232,7 +257,8 @@ async function main(): Promise<number> {
           continue;
         }
         console.log(
-          `  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)})`,
+          `  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)}), ` +
+            `keyed check-ins ${keyedRatio.toFixed(2)} (${verdict(keyedRatio, CHECK_IN_GOAL)})`,
         );
       }
       if (ONLY_HEAVY) {
@@ -240,11 +266,13 @@ async function main(): Promise<number> {
       }
       const lookupMet = best.lookup.ratio >= LOOKUP_GOAL;
       const checkInMet = best.checkIn.ratio >= CHECK_IN_GOAL;
+      const keyedMet = best.keyedCheckIn.ratio >= CHECK_IN_GOAL;
       const quoted = (b: { ratio: number; workers: number }): string => `${b.ratio.toFixed(2)} with ${processes(b.workers)}`;
       console.log(
-        `  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'} (${quoted(best.lookup)}), check-ins ${checkInMet ? 'MET' : 'MISSED'} (${quoted(best.checkIn)})\n`,
+        `  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'} (${quoted(best.lookup)}), check-ins ${checkInMet ? 'MET' : 'MISSED'} (${quoted(best.checkIn)}), ` +
+          `keyed check-ins ${keyedMet ? 'MET' : 'MISSED'} (${quoted(best.keyedCheckIn)})\n`,
       );
-      missed += (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1);
+      missed += (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1) + (keyedMet ? 0 : 1);
     }
   } finally {
     cluster?.stop();

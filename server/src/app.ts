@@ -7,6 +7,7 @@ import { registerBrowserSurface } from './browserSurface.js';
 import { databaseAvailability } from './db/availability.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
 import type { Engine, ParkDatabase, PostgresTimeouts } from './db/connect.js';
+import { KEY_PURGE_INTERVAL_MS, purgeOldKeys, scheduleKeyPurge } from './db/keyRetention.js';
 import { loginAttemptRepo } from './db/loginAttemptRepo.js';
 import { migrateToLatest } from './db/migrations.js';
 import { lookupWorkers } from './db/lookupWorkers.js';
@@ -72,6 +73,8 @@ export interface AppOptions {
   lookupThreads?: number;
   /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
   tls?: TlsCredentials | null;
+  /** How often check-ins' keys past their retention are deleted (default hourly; every start does it too). */
+  keyPurgeIntervalMs?: number;
 }
 
 export interface ParkInfo {
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let demoPresent = false;
   try {
     await migrateToLatest(setup.db, setup.engine);
+    await purgeOldKeys(setup.db, now());
     if (options.seedDemo ?? true) {
       const credentials = options.demoCredentials ?? DEFAULT_DEMO_CREDENTIALS;
       demoSeeded = await seedDemoPark(setup.db, setup.writeTransaction, credentials, now());
@@ -178,8 +182,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const availability = databaseAvailability(database.db, app.log);
   const threads = bigLookupThreads(database, options.databaseUrl, timeouts, options.lookupThreads);
+  const keyPurge = scheduleKeyPurge(database.db, now, options.keyPurgeIntervalMs ?? KEY_PURGE_INTERVAL_MS, (error) => {
+    if (!availability.report(error)) {
+      const message = error instanceof Error ? error.message : String(error);
+      app.log.error({ err: { message } }, 'deleting old idempotency keys failed');
+    }
+  });
   app.addHook('onClose', async () => {
     availability.stop();
+    await keyPurge.stop();
     await threads?.close();
     await database.close();
   });

@@ -57,7 +57,9 @@ export async function registerBrowserSurface(app: FastifyInstance, options: Brow
   await app.register(cors, {
     origin: options.corsOrigins === '*' ? '*' : [...CAPACITOR_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+    // The app reads these to learn that check-ins may be sent again safely.
+    exposedHeaders: ['Park-Features', 'Idempotency-Key', 'Idempotent-Replayed'],
     maxAge: 86_400,
   });
 }

@@ -312,6 +312,26 @@ describe('park admin tool', () => {
     ]);
   });
 
+  it('shows the key a check-in was sent with, in short', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl }, test);
+    const hotel = DEMO.tenants.demoPark.hotelId;
+    const token = await tokenOf(app, DEMO.users.gate1);
+    const [row] = await rowsOf(app, token, DEMO.pnrs.oneRow, hotel);
+    const request = checkInRequest(token, hotel, [{ CHECKDETAILID: row?.ID ?? 0, COUNT: 1 }]);
+    await app.inject({
+      method: 'POST',
+      url: '/api/',
+      headers: { 'content-type': 'text/plain; charset=utf-8', 'idempotency-key': '3f2b8c1e-5d4a-4e7b-9c0d-1a2b3c4d5e6f' },
+      payload: JSON.stringify(request),
+    });
+    await post(app, request);
+
+    const run = await parkTool(databaseUrl)(['history', '--tenant', DEMO.tenants.demoPark.code, DEMO.pnrs.oneRow]);
+    const checkIns = run.out.split('\n').filter((line) => line.includes('gate1 from'));
+    expect(checkIns).toEqual([textMatching(/x1\tkey 3f2b8c1e…$/), textMatching(/x1$/)]);
+  });
+
   it(
     'asks for a password at a terminal without echo, keeping editing keys out of it',
     { timeout: PROCESS_TEST_TIMEOUT_MS },

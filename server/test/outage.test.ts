@@ -51,6 +51,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
       login: () => post(app, loginBody(DEMO.users.gate1), '/api/Login'),
       lookup: () => post(app, lookupRequest(token, DEMO.pnrs.oneRow, demoPark.hotelId)),
       checkIn: () => post(app, checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: row?.ID ?? 0, COUNT: 1 }])),
+      keyedCheckIn: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/',
+          headers: { 'content-type': 'text/plain; charset=utf-8', 'idempotency-key': 'sent-during-the-outage' },
+          payload: JSON.stringify(checkInRequest(token, demoPark.hotelId, [{ CHECKDETAILID: row?.ID ?? 0, COUNT: 1 }])),
+        }),
     };
     const logged = (text: string): number => lines.filter((line) => line.includes(text)).length;
 
@@ -70,6 +77,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
     cluster.freeze(false);
     await expect.poll(async () => (await app.inject({ method: 'GET', url: '/health' })).statusCode, { timeout: 10_000 }).toBe(200);
     expect((await requests.checkIn()).statusCode).toBe(200);
+    // A 503 kept nothing of the key: sent again, the check-in is applied now.
+    const keyed = await requests.keyedCheckIn();
+    expect(keyed.json()).toEqual([[{ SUCCESS: true, MESSAGE: 'Checked in 1 entry.' }]]);
+    expect(keyed.headers['idempotent-replayed']).toBeUndefined();
     expect(logged('database does not answer')).toBe(1);
     expect(logged('database answers again')).toBe(1);
     expect(logged('request failed')).toBe(0);

@@ -216,12 +216,18 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
         }
         io.out(history.entries.length === 0 ? 'No check-ins yet.' : 'Check-ins:');
         for (const e of history.entries) {
+          const key = e.idempotencyKey === null ? '' : `\tkey ${shortKey(e.idempotencyKey)}`;
           io.out(
-            `  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}`,
+            `  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}${key}`,
           );
         }
       }),
     );
+}
+
+/** Enough of a key to match it with the app's log: a UUID's first group. */
+function shortKey(key: string): string {
+  return key.length <= 8 ? key : `${key.slice(0, 8)}…`;
 }
 
 function importSummary(

@@ -6,6 +6,8 @@ export interface CheckInEntry {
   checkedAt: string;
   usercode: string;
   clientAddress: string;
+  /** The Idempotency-Key the check-in was sent with, if any. */
+  idempotencyKey: string | null;
   ticketId: number;
   productName: string;
   guestName: string;
@@ -44,6 +46,7 @@ export async function pnrHistory(db: Kysely<Database>, hotelId: number, pnr: str
       'check_in.checked_at as checkedAt',
       'check_in.usercode as usercode',
       'check_in.client_address as clientAddress',
+      'check_in.idempotency_key as idempotencyKey',
       'check_detail.id as ticketId',
       'check_detail.product_name as productName',
       'check_detail.guest_name as guestName',

@@ -151,12 +151,33 @@ function loginAttemptChecking(): Migration {
   };
 }
 
+/** Check-ins that may be sent again carry a key: each key of a tenant is applied once. */
+function idempotentCheckIns(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('idempotency_record')
+        .addColumn('hotel_id', 'integer', (col) => col.notNull().references('tenant.hotel_id'))
+        .addColumn('idempotency_key', 'text', (col) => col.notNull())
+        .addColumn('fingerprint', 'text', (col) => col.notNull())
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('idempotency_record_key', ['hotel_id', 'idempotency_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_record_time').on('idempotency_record').column('created_at').execute();
+      await db.schema.alterTable('check_in').addColumn('idempotency_key', 'text').execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
       '0001_initial': initial(engine),
       '0002_staff_access_and_throttling': staffAccessAndThrottling(engine),
       '0003_login_attempt_checking': loginAttemptChecking(),
+      '0004_idempotent_check_ins': idempotentCheckIns(),
     }),
   };
 }

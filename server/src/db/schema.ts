@@ -81,6 +81,8 @@ export interface CheckInTable {
   checked_at: string;
   client_address: string;
   action_title: string;
+  /** The Idempotency-Key the check-in was sent with, if any. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CheckInRowTable {
@@ -103,6 +105,22 @@ export interface LoginAttemptTable {
   checking: ColumnType<number, number | undefined, number>;
 }
 
+/**
+ * A check-in sent with an Idempotency-Key and the first answer it got, so that
+ * the same request sent again is answered the same without being applied
+ * twice. Kept for a while (see keyRetention.ts), then purged.
+ */
+export interface IdempotencyRecordTable {
+  hotel_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the procedure and its parameters: the same key for another request is refused. */
+  fingerprint: string;
+  /** The first answer's body, as it was sent. */
+  answer: string;
+  staff_id: number;
+  created_at: string;
+}
+
 export interface Database {
   tenant: TenantTable;
   staff: StaffTable;
@@ -111,4 +129,5 @@ export interface Database {
   check_in: CheckInTable;
   check_in_row: CheckInRowTable;
   login_attempt: LoginAttemptTable;
+  idempotency_record: IdempotencyRecordTable;
 }

@@ -1,10 +1,10 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { mergeUses } from './checkInQueries.js';
+import { heldKeyOf, keyRecordOf, mergeUses } from './checkInQueries.js';
 import type { CheckInQueries } from './checkInQueries.js';
 import type { Database } from './schema.js';
 import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
-import type { CheckInRecord, EntryUse, Redeem, RedeemOutcome } from './ticketRepo.js';
+import type { CheckIn, CheckInRecord, CheckInResult, EntryUse, KeyClaim, RedeemOutcome } from './ticketRepo.js';
 
 /** Rows of one transaction, at most (a single larger check-in still goes alone). */
 const MAX_ROWS_PER_COMMIT = 2_000;
@@ -12,7 +12,8 @@ const MAX_ROWS_PER_COMMIT = 2_000;
 interface Pending {
   uses: EntryUse[];
   record: CheckInRecord;
-  resolve(outcome: RedeemOutcome): void;
+  claim: KeyClaim | null;
+  resolve(result: CheckInResult): void;
   reject(error: unknown): void;
 }
 
@@ -23,7 +24,7 @@ interface Pending {
  * of its own, so that a refused one rolls back alone. Every check-in is
  * answered only once the commit that holds it has returned, durable.
  */
-export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDatabase.Database, queries: CheckInQueries): Redeem {
+export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDatabase.Database, queries: CheckInQueries): CheckIn {
   const begin = connection.prepare('BEGIN IMMEDIATE');
   const commit = connection.prepare('COMMIT');
   const rollback = connection.prepare('ROLLBACK');
@@ -40,13 +41,16 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
   const useEntries = statementOf(queries.useEntries);
   const rowOf = statementOf(queries.rowOf);
   const insertCheckIn = statementOf(queries.insertCheckIn);
+  const insertKeyedCheckIn = statementOf(queries.insertKeyedCheckIn);
   const insertCheckInRow = statementOf(queries.insertCheckInRow);
+  const recordKey = statementOf(queries.recordKey);
+  const heldKey = statementOf(queries.heldKey);
 
   let queue: Pending[] = [];
   let scheduled = false;
 
   /** One check-in inside the open transaction; a refusal leaves it to the caller to roll back. */
-  function apply({ uses, record }: Pending): RedeemOutcome {
+  function apply({ uses, record, claim }: Pending): RedeemOutcome {
     const { hotelId, checkedAt } = record;
     for (const use of uses) {
       if (useEntries.run({ ...use, hotelId, checkedAt }).changes !== 1) {
@@ -60,7 +64,7 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
         };
       }
     }
-    const inserted = insertCheckIn.get(record);
+    const inserted = claim === null ? insertCheckIn.get(record) : insertKeyedCheckIn.get({ ...record, idempotencyKey: claim.key });
     if (inserted === undefined) {
       throw new Error('the check-in record gave no id');
     }
@@ -68,6 +72,28 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
       insertCheckInRow.run({ checkInId: inserted.id, ...use });
     }
     return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
+  }
+
+  /**
+   * One check-in inside its savepoint. A refusal rolls back to it; a key is
+   * recorded with the answer last, and a key the tenant holds already (from
+   * another process, or earlier in this batch) rolls all of it back.
+   */
+  function settle(pending: Pending): CheckInResult {
+    const outcome = apply(pending);
+    if (!outcome.ok) {
+      rollbackToSavepoint.run();
+    }
+    const { claim, record } = pending;
+    if (claim === null) {
+      return { outcome, answer: null };
+    }
+    const answer = claim.answerOf(outcome);
+    if (recordKey.run(keyRecordOf(record, claim, answer)).changes === 1) {
+      return { outcome, answer };
+    }
+    rollbackToSavepoint.run();
+    return { earlier: heldKeyOf(heldKey.get({ hotelId: record.hotelId, key: claim.key })) };
   }
 
   function takeBatch(): Pending[] {
@@ -90,12 +116,9 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
       for (const pending of batch) {
         savepoint.run();
         try {
-          const outcome = apply(pending);
-          if (!outcome.ok) {
-            rollbackToSavepoint.run();
-          }
+          const result = settle(pending);
           release.run();
-          answers.push(() => pending.resolve(outcome));
+          answers.push(() => pending.resolve(result));
         } catch (error) {
           // SQLite may have ended the whole transaction: then all of it fails.
           if (!connection.inTransaction) {
@@ -152,9 +175,9 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
     }
   }
 
-  return (uses, record) =>
-    new Promise<RedeemOutcome>((resolve, reject) => {
-      queue.push({ uses: mergeUses(uses), record, resolve, reject });
+  return (uses, record, claim) =>
+    new Promise<CheckInResult>((resolve, reject) => {
+      queue.push({ uses: mergeUses(uses), record, claim, resolve, reject });
       schedule();
     });
 }

@@ -31,10 +31,41 @@ export type RedeemOutcome = { ok: true; entries: number } | { ok: false; refusal
 
 export type Redeem = (uses: readonly EntryUse[], record: CheckInRecord) => Promise<RedeemOutcome>;
 
+/**
+ * A check-in sent with an Idempotency-Key: the key and the check-in's first
+ * answer are written in the check-in's own transaction.
+ */
+export interface KeyClaim {
+  key: string;
+  fingerprint: string;
+  /** The answer an outcome gets, as the JSON text that is sent and kept. */
+  answerOf(outcome: RedeemOutcome): string;
+}
+
+/** What a key of the tenant was recorded with by an earlier request. */
+export interface HeldKey {
+  fingerprint: string;
+  answer: string;
+}
+
+/**
+ * What an engine did with a check-in: its outcome, with the answer kept for
+ * its key when it had one; or, for a key the tenant holds already, nothing
+ * but the earlier answer.
+ */
+export type CheckInResult = { outcome: RedeemOutcome; answer: string | null } | { earlier: HeldKey };
+
+export type CheckIn = (uses: readonly EntryUse[], record: CheckInRecord, claim: KeyClaim | null) => Promise<CheckInResult>;
+
+/** A keyed check-in: applied (or refused) now with this answer, or answered before. */
+export type KeyedOutcome = { answer: string } | { earlier: HeldKey };
+
 export interface TicketRepo {
   rowsOfPnr(hotelId: number, pnr: string, offset: number, limit: number): Promise<CheckDetailRow[]>;
   /** Uses the entries all together in one transaction, or none of them. */
   redeem: Redeem;
+  /** As `redeem`, once per key of the tenant: a key it holds already uses nothing and gives what it holds. */
+  redeemOnce(uses: readonly EntryUse[], record: CheckInRecord, claim: KeyClaim): Promise<KeyedOutcome>;
 }
 
 /** Which rows of a booking a lookup reads. */
@@ -65,8 +96,26 @@ export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketR
   const { db, native } = database;
   const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
   const queries = checkInQueries(db);
+  const checkIn: CheckIn =
+    native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries);
   return {
     rowsOfPnr: (hotelId, pnr, offset, limit) => rowsOfPnr({ hotelId, pnr, offset, limit }),
-    redeem: native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries),
+    redeem: async (uses, record) => {
+      const result = await checkIn(uses, record, null);
+      if ('earlier' in result) {
+        throw new Error('a check-in without a key was answered from a key');
+      }
+      return result.outcome;
+    },
+    redeemOnce: async (uses, record, claim) => {
+      const result = await checkIn(uses, record, claim);
+      if ('earlier' in result) {
+        return result;
+      }
+      if (result.answer === null) {
+        throw new Error('a keyed check-in kept no answer');
+      }
+      return { answer: result.answer };
+    },
   };
 }

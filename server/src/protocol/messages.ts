@@ -87,7 +87,7 @@ export type ErrorBody = Static<typeof ErrorBody>;
 
 /** A refusal with its HTTP status; refusals are values, not exceptions. */
 export interface ErrorReply {
-  status: 400 | 401 | 403;
+  status: 400 | 401 | 403 | 422;
   body: ErrorBody;
 }
 

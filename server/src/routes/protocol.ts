@@ -3,8 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { ExecuteAnswer, PROCEDURE_NAMES } from '../procedures/index.js';
 import { JsonBytes } from '../procedures/procedure.js';
+import { VALIDATE_ENTRANCE } from '../procedures/validateEntrance.js';
 import type { ProtocolContext } from '../protocol/context.js';
 import { execute } from '../protocol/execute.js';
+import { idempotencyKeyOf, PARK_FEATURES } from '../protocol/idempotencyKey.js';
+import type { KeyOfRequest } from '../protocol/idempotencyKey.js';
 import { login } from '../protocol/login.js';
 import { ErrorBody, LoginAnswer, errorReply } from '../protocol/messages.js';
 import { ApiRequest } from '../protocol/requestSchema.js';
@@ -43,6 +46,11 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
     body: ApiRequest,
     response: { 200: Type.Union([LoginAnswer, ExecuteAnswer]), '4xx': ErrorBody, '5xx': ErrorBody },
   };
+  // Set first, so that refusals and errors carry it too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Park-Features', PARK_FEATURES);
+    done();
+  });
   for (const url of ['/api/', '/api/Login']) {
     typed.post(url, { schema, serializerCompiler: writeAsBuilt, preValidation: refuseUnknownProcedure }, async (request, reply) => {
       const body = request.body;
@@ -52,7 +60,22 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
         request.log.info({ tenant: body.Tenant, usercode: body.Usercode }, `login ${outcome}`);
         return reply.code(200).send(answer);
       }
-      const answer = await execute(body, request.ip, context);
+      // Only a check-in changes anything, so only a check-in's key counts.
+      const keyed: KeyOfRequest =
+        body.Object === VALIDATE_ENTRANCE ? idempotencyKeyOf(request.headers['idempotency-key']) : { ok: true, key: null };
+      if (!keyed.ok) {
+        return reply.code(keyed.refusal.status).send(keyed.refusal.body);
+      }
+      if (keyed.key !== null) {
+        reply.header('Idempotency-Key', keyed.key);
+      }
+      const answer = await execute(body, request.ip, context, keyed.key);
+      if (answer.status === 200 && answer.replayed) {
+        request.log.info({ idempotencyKey: keyed.key }, 'check-in sent again, answered as the first time');
+        reply.header('Idempotent-Replayed', 'true');
+      } else if (answer.status === 422) {
+        request.log.info({ idempotencyKey: keyed.key }, 'check-in refused: its key came with another check-in before');
+      }
       if (answer.body instanceof JsonBytes) {
         return sendWritten(reply, answer.body);
       }
