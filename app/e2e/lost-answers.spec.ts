@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Fault, ProxiedRequest } from '../test/support/faultProxy';
 import { expectNoSeriousViolations } from './support/accessibility';
@@ -5,6 +6,8 @@ import { DEMO, expect, test } from './support/faultyPark';
 import { imageShown } from './support/images';
 import { apiLogin, apiLookup, logIn, pressBack, searchFromHome, topTicketScreen } from './support/tickets';
 
+// Drawn to a file for looking at, as the other screens' states are.
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/screens';
 const banner = (page: Page) => page.getByTestId('notification-banner').last();
 const isValidation = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
 const isLookup = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS');
@@ -85,6 +88,8 @@ for (const language of ['en', 'tr'] as const) {
     // Nothing more can be sent while the outcome is not known.
     await expect(screen.getByTestId('ticket-check-in-busy-0')).toBeVisible();
     await expectNoSeriousViolations(page, `not confirmed, ${language}`);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/check-in-not-confirmed-${language}.png` });
 
     await expect.poll(() => validations).toBe(3);
     await page.clock.fastForward(1_000);
