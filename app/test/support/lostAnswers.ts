@@ -27,6 +27,9 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
   let series: SeriesPark;
 
   beforeAll(async () => {
+    // Hundreds of check-ins: the app's diagnostic lines of each would bury the report.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     series = await startSeriesPark(SERIES.length, CHECK_INS_PER_SERIES * 2, { engine });
     setBaseUrl(`${series.proxy.url}api/`);
     const { tenant, usercode, password } = DEMO.users.gate1;
