@@ -82,6 +82,19 @@ describe('LoginService.login', () => {
     expect(Global.loginResponse.loginToken).toBeNull();
   });
 
+  it('keeps the document order of names written with escapes, and every digit of a large number, in the error text', async () => {
+    server.answerWith({ body: '{"Success":false,"\\u0031":"x","\\u0043ode":30,"Ref":9007199254740993}' });
+    expect(await loginError()).toBe('{Success: false, 1: x, Code: 30, Ref: 9007199254740993}');
+  });
+
+  it('a whole number too large to hold exactly, such as a 64-bit "HOTELID", fails the login and says so', async () => {
+    server.answerWith({ body: JSON.stringify(loginSuccessJson()).replace('"HOTELID":7', '"HOTELID":9007199254740993') });
+    expect(await loginError()).toBe(
+      'WholeNumberRangeError: "HOTELID" must be a whole number from -9007199254740991 to 9007199254740991, found 9007199254740993',
+    );
+    expect(Global.loginResponse.tenancy).toBeNull();
+  });
+
   it('decodes a refusal by the charset of its content type, Latin-1 when none is named', async () => {
     const latin1 = Uint8Array.from(Buffer.from('{"Success":false,"Code":0,"Message":"caf\xe9"}', 'latin1'));
     server.answerWith({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/Global/Global';
 import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse, Tenancy } from '../src/Models/Login/LoginModel';
@@ -51,7 +51,7 @@ beforeEach(() => {
 describe('getQPosCheckDetail', () => {
   it('posts the lookup to the base address and publishes loading, then the accepted rows in order', async () => {
     server.answerWith({ body: JSON.stringify([[row(1), row(2, { Success: 0 }), row(3, { Success: true }), row(4)], ['ignored']]) });
-    const told: (number[] | null)[] = [];
+    const told: ((number | bigint)[] | null)[] = [];
     const stop = Global.allQPosCheckDetail.listen((rows) => told.push(rows === null ? null : rows.map((r) => r.id ?? -1)));
     await nextTurn();
     told.length = 0;
@@ -89,6 +89,57 @@ describe('getQPosCheckDetail', () => {
     expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1).filter((id) => (id - 1) % 3 !== 0));
     // The loading state goes straight to the rows: the screen never shows "not found" meanwhile.
     expect(told.filter((length) => length !== null)).toEqual([ids.length, ids.length]);
+  });
+
+  it('takes the rows whose "Success" is any number equal to 1, and skips true, "1", null, a missing one and 0', async () => {
+    const successes = ['1.0', '1e0', '10E-1', '1', 'true', '"1"', 'null', undefined, '0', '1.5'];
+    // Written by hand: JSON.stringify cannot write 1.0.
+    const rows = successes.map((success, i) => {
+      const text = JSON.stringify(row(i + 1, { Success: undefined }));
+      return success === undefined ? text : text.replace(/}$/, `,"Success":${success}}`);
+    });
+    server.answerWith({ body: `[[${rows.join(',')}]]` });
+    await service.getQPosCheckDetail('PNR1');
+    const taken = Global.allQPosCheckDetail.value ?? [];
+    expect(taken.map((r) => [r.id, r.success])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+      [4, true],
+    ]);
+  });
+
+  it('keeps a 64-bit ID exactly and sends it back with the same digits', async () => {
+    const big = '9007199254740993';
+    server.answerWith({ body: `[[${JSON.stringify(row(0, { ID: 0 })).replace('"ID":0', `"ID":${big}`)},${JSON.stringify(row(2))}]]` });
+    await service.getQPosCheckDetail('PNR1');
+    const rows = Global.allQPosCheckDetail.value ?? [];
+    expect(rows.map((r) => r.id)).toEqual([BigInt(big), 2]);
+    rows[0]!.selectedCount = 2;
+    server.answerWith({ body: '[[{"SUCCESS":true}]]' });
+    expect((await service.validateTicket()).success).toBe(true);
+    expect(server.lastRequest.body).toContain(`"JSONDATA":[{"CHECKDETAILID":${big},"COUNT":2}]`);
+  });
+
+  it('leaves out alone, with a log line, a row whose count is too large to hold', async () => {
+    const counts = ['QUANTITY', 'USEDQUANTITY', 'TICKET_QUANTITY'];
+    const rows = [
+      JSON.stringify(row(1)),
+      ...counts.map((member, i) => JSON.stringify(row(i + 2, { [member]: 0 })).replace(`"${member}":0`, `"${member}":9007199254740993`)),
+      JSON.stringify(row(5)),
+    ];
+    server.answerWith({ body: `[[${rows.join(',')}]]` });
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await service.getQPosCheckDetail('PNR1');
+      expect(Global.allQPosCheckDetail.value?.map((r) => r.id)).toEqual([1, 5]);
+      const lines = logged.mock.calls.map((call) => String(call[0]));
+      for (const [i, member] of counts.entries()) {
+        expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^Ticket row ${i + 2} .*"${member}".*9007199254740993`)));
+      }
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('reads the optional columns and leaves the missing ones null', async () => {
@@ -142,6 +193,16 @@ describe('getQPosCheckDetail', () => {
   it.each([
     ['a body that is not JSON', { body: 'oops' }, []],
     ['a date that is not a date', { body: JSON.stringify([[row(1), row(2, { STARTTIME: 'soon' })]]) }, [1]],
+    [
+      'a count written 1.0',
+      { body: `[[${JSON.stringify(row(1))},${JSON.stringify(row(2)).replace('"QUANTITY":3', '"QUANTITY":1.0')}]]` },
+      [1],
+    ],
+    [
+      'a count too large in a row whose date is not a date',
+      { body: `[[${JSON.stringify(row(1, { STARTTIME: 'soon' })).replace('"QUANTITY":3', '"QUANTITY":9007199254740993')}]]` },
+      [],
+    ],
     ['a first element that is not an array', { body: '[{"a":1}]' }, []],
     [
       'a row that is not an object, in a later slice of rows',

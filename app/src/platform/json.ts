@@ -1,13 +1,12 @@
-import { parse as parseLossless } from 'lossless-json';
+import { parse as parseLossless, stringify as stringifyLossless, type NumberStringifier } from 'lossless-json';
 import { documentShape, rememberSource, type DocumentShape } from './jsonMemberOrder';
 import { JsonNumber, isWholeLiteral, type JsonValue } from './jsonValue';
 
-function parseNumber(source: string): number | JsonNumber {
-  if (isWholeLiteral(source)) {
-    const value = Number(source);
-    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-  }
-  return new JsonNumber(source);
+function parseNumber(source: string): number | bigint | JsonNumber {
+  if (!isWholeLiteral(source)) return new JsonNumber(source);
+  const value = Number(source);
+  if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  return BigInt(source);
 }
 
 // A number token with a fraction or an exponent, or a digit run that may not fit a double exactly.
@@ -39,9 +38,16 @@ export function parseJsonExact(text: string): JsonValue {
   return rememberSource(text, value);
 }
 
-/** Compact JSON text (no white space; non-ASCII characters written as themselves). */
+const writtenAsRead: NumberStringifier[] = [
+  { test: (value) => value instanceof JsonNumber, stringify: (value) => (value as JsonNumber).source },
+];
+
+/**
+ * Compact JSON text (no white space; non-ASCII characters written as themselves). A bigint is
+ * written with all its digits (a 64-bit row ID goes back as it came), a JsonNumber as it was read.
+ */
 export function stringifyJson(value: JsonValue): string {
-  return JSON.stringify(value, (_key, member: unknown) => (member instanceof JsonNumber ? Number(member.source) : member));
+  return stringifyLossless(value, undefined, undefined, writtenAsRead) ?? 'null';
 }
 
 /**
@@ -56,7 +62,7 @@ function textForm(value: JsonValue, shape: DocumentShape | undefined): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   if (value instanceof JsonNumber) return numberTextForm(value);
   if (Array.isArray(value)) {
     const items = shape?.kind === 'array' ? shape.items : [];
@@ -71,7 +77,6 @@ function textForm(value: JsonValue, shape: DocumentShape | undefined): string {
 }
 
 function numberTextForm(number: JsonNumber): string {
-  if (number.isWhole) return BigInt(number.source).toString();
   // String(-0) is "0", which would read back as the other zero.
   const text = Object.is(number.value, -0) ? '-0' : String(number.value);
   return Number.isInteger(number.value) && !/[eE]/.test(text) ? `${text}.0` : text;

@@ -1,5 +1,5 @@
 import { parseISO } from 'date-fns';
-import { JsonNumber, isJsonObject, type JsonObject, type JsonValue } from './jsonValue';
+import { JsonNumber, isExactlyOne, isJsonObject, type JsonObject, type JsonValue } from './jsonValue';
 
 /** A member of a server answer that has the wrong JSON type. */
 export class JsonTypeError extends Error {
@@ -9,8 +9,20 @@ export class JsonTypeError extends Error {
   }
 }
 
+/**
+ * A whole number that a JS number cannot hold exactly, in a member that is read as one: its
+ * record has no place for it. Not a type error: the answer is well typed.
+ */
+export class WholeNumberRangeError extends Error {
+  constructor(member: string, found: bigint) {
+    super(`"${member}" must be a whole number from ${-Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}, found ${found}`);
+    this.name = 'WholeNumberRangeError';
+  }
+}
+
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
+  if (typeof value === 'bigint') return `the number ${value}`;
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (value instanceof JsonNumber) return `the number ${value.source}`;
@@ -32,15 +44,26 @@ export function readText(object: JsonObject, member: string): string | null {
   return value;
 }
 
-/** A whole number: a JSON number written without fraction or exponent. */
+/** A whole number (a JSON number written without fraction or exponent) that a JS number holds exactly. */
 export function readWholeNumber(object: JsonObject, member: string): number | null {
   const value = present(object, member);
   if (value === undefined) return null;
   if (typeof value === 'number') return value;
-  if (value instanceof JsonNumber && value.isWhole) {
-    throw new JsonTypeError(member, 'a whole number small enough to keep exactly', value);
-  }
+  if (typeof value === 'bigint') throw new WholeNumberRangeError(member, value);
   throw new JsonTypeError(member, 'a whole number', value);
+}
+
+/** A whole number of any size, every digit kept: a bigint beyond the safe range. */
+export function readExactWholeNumber(object: JsonObject, member: string): number | bigint | null {
+  const value = present(object, member);
+  if (value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'bigint') return value;
+  throw new JsonTypeError(member, 'a whole number', value);
+}
+
+/** Any JSON number whose value is 1 (1, 1.0, 1e0); true, "1" and null are not. */
+export function isNumberOne(value: JsonValue | undefined): boolean {
+  return value === 1 || (value instanceof JsonNumber && isExactlyOne(value.source));
 }
 
 export function readTruthValue(object: JsonObject, member: string): boolean | null {

@@ -9,8 +9,11 @@ import type { JsonValue } from './jsonValue';
  */
 const sourceTexts = new WeakMap<object, string>();
 
-/** A member name that a plain object would move to the front. */
-const INDEX_LIKE_NAME = /"(?:0|[1-9]\d{0,9})"\s*:/;
+/**
+ * A member name that a plain object may move to the front: digits only, or a name with a digit
+ * written as an escape ("\u0031" is "1"). Matches inside strings too: that only costs a reread.
+ */
+const INDEX_LIKE_NAME = /"(?:0|[1-9]\d{0,9})"\s*:|\\u003\d/;
 
 /** The members of an object and the items of an array, as the text has them. */
 export type DocumentShape =

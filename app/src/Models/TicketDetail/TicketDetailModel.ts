@@ -1,5 +1,13 @@
 import type { JsonObject } from '../../platform/jsonValue';
-import { DateTimeTexts, readDateTime, readText, readTruthValue, readWholeNumber } from '../../platform/jsonFields';
+import {
+  DateTimeTexts,
+  isNumberOne,
+  readDateTime,
+  readExactWholeNumber,
+  readText,
+  readTruthValue,
+  readWholeNumber,
+} from '../../platform/jsonFields';
 
 /** A row's fields as plain data, as a row read in a worker arrives (a structured clone keeps no class). */
 export type QPosCheckDetailFields = { readonly [K in keyof QPosCheckDetail]: QPosCheckDetail[K] };
@@ -10,7 +18,8 @@ export class QPosCheckDetail {
   selectedCount = 0;
 
   constructor(
-    public id: number | null,
+    /** A bigint beyond the safe range: the ID goes back to the server with the digits it came with. */
+    public id: number | bigint | null,
     public productName: string | null,
     public quantity: number | null,
     public usedQuantity: number | null,
@@ -42,10 +51,13 @@ export class QPosCheckDetail {
     );
   }
 
-  /** `dates` is shared by the rows of one answer, so that each distinct date text is parsed once. */
+  /**
+   * `dates` is shared by the rows of one answer, so that each distinct date text is parsed once.
+   * A count too large for a JS number fails with a WholeNumberRangeError.
+   */
   static fromJson(json: JsonObject, dates: DateTimeTexts = new DateTimeTexts()): QPosCheckDetail {
     return new QPosCheckDetail(
-      readWholeNumber(json, 'ID'),
+      readExactWholeNumber(json, 'ID'),
       readText(json, 'PRODUCTNAME'),
       readWholeNumber(json, 'QUANTITY'),
       readWholeNumber(json, 'USEDQUANTITY'),
@@ -54,7 +66,7 @@ export class QPosCheckDetail {
       readText(json, 'SEATS'),
       readDateTime(json, 'STARTTIME', dates),
       readText(json, 'PNR'),
-      json['Success'] === 1,
+      json['Success'] === 1 || isNumberOne(json['Success']),
       readDateTime(json, 'CHECK_CHECKDATE', dates),
       readWholeNumber(json, 'TICKET_QUANTITY'),
     );

@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import type { ErrorText, LookupRowsAnswer, LookupRowsRequest } from './lookupRowsMessages';
 import { lookupRowSlices, type ReadRows } from './lookupRowSlices';
 import { QPosCheckDetail } from './TicketDetailModel';
@@ -11,6 +12,11 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Rows refused alone are told on this thread, whichever thread read them. */
+function logRefused(notes: readonly string[]): void {
+  for (const note of notes) log(note);
+}
+
 interface LookupRowsReader {
   read(body: Uint8Array): Promise<ReadRows>;
 }
@@ -21,6 +27,7 @@ class InThreadReader implements LookupRowsReader {
     const rows: QPosCheckDetail[] = [];
     for (const slice of lookupRowSlices(body)) {
       for (const row of slice.rows) rows.push(row);
+      logRefused(slice.refused);
       if (slice.failed) return { rows, failed: true, error: slice.error };
       await nextTask();
     }
@@ -72,6 +79,7 @@ class WorkerReader implements LookupRowsReader {
     const read = this.pending.get(answer.id);
     if (read === undefined) return;
     for (const fields of answer.rows) read.rows.push(QPosCheckDetail.fromFields(fields));
+    logRefused(answer.refused);
     if (!answer.done) return;
     this.pending.delete(answer.id);
     if (answer.error === null) read.resolve({ rows: read.rows, failed: false });

@@ -13,7 +13,10 @@ export interface ErrorText {
   stack: string | undefined;
 }
 
-/** One slice of accepted rows; the last answer of a request is `done`, with the error that ended it, if any. */
+/**
+ * One slice of accepted rows, with the log lines of the rows refused alone; the last answer of a
+ * request is `done`, with the error that ended it, if any.
+ */
 export type LookupRowsAnswer =
-  | { id: number; rows: QPosCheckDetailFields[]; done: false }
-  | { id: number; rows: QPosCheckDetailFields[]; done: true; error: ErrorText | null };
+  | { id: number; rows: QPosCheckDetailFields[]; refused: string[]; done: false }
+  | { id: number; rows: QPosCheckDetailFields[]; refused: string[]; done: true; error: ErrorText | null };

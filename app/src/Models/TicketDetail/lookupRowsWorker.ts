@@ -15,11 +15,12 @@ function errorText(error: unknown): ErrorText {
 scope.onmessage = (event: MessageEvent<LookupRowsRequest>) => {
   const { id, body } = event.data;
   for (const slice of lookupRowSlices(body)) {
+    const { rows, refused } = slice;
     if (slice.failed) {
-      scope.postMessage({ id, rows: slice.rows, done: true, error: errorText(slice.error) } satisfies LookupRowsAnswer);
+      scope.postMessage({ id, rows, refused, done: true, error: errorText(slice.error) } satisfies LookupRowsAnswer);
       return;
     }
-    if (slice.rows.length > 0) scope.postMessage({ id, rows: slice.rows, done: false } satisfies LookupRowsAnswer);
+    if (rows.length > 0 || refused.length > 0) scope.postMessage({ id, rows, refused, done: false } satisfies LookupRowsAnswer);
   }
-  scope.postMessage({ id, rows: [], done: true, error: null } satisfies LookupRowsAnswer);
+  scope.postMessage({ id, rows: [], refused: [], done: true, error: null } satisfies LookupRowsAnswer);
 };
