@@ -82,7 +82,7 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
           if (current === undefined) throw new Error('the series row is gone');
           current.selectedCount = 1;
           const shown = await checkIn({ ...checkInRoad, onUnconfirmed: () => void (unconfirmed += 1) });
-          const used = (await series.usedOnServer()).get(row.id);
+          const used = (await series.usedOnServer()).get(Number(row.id));
           if (shown?.success === true) {
             expect(used, 'shown as checked in').toBe(before + 1);
             expect(current.usedQuantity).toBe(before + 1);
@@ -98,7 +98,7 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
         }
       }
 
-      const used = (await series.usedOnServer()).get(Global.allQPosCheckDetail.value?.[rowIndex]?.id ?? -1);
+      const used = (await series.usedOnServer()).get(Number(Global.allQPosCheckDetail.value?.[rowIndex]?.id ?? -1));
       expect(used).toBe(CHECK_INS_PER_SERIES);
       expect(faultsMet).toBe(CHECK_INS_PER_SERIES);
       // Every fault but a short delay loses the first answer.
