@@ -5,7 +5,7 @@ import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { firstScreenPlugins, firstScreenTreeshake, headLinksAfterFirstPaint, translationInPage } from './build/firstScreen.ts';
-import { nativeServerAddressCheck } from './nativeBuild.ts';
+import { ANDROID_MODE, nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,13 +20,16 @@ const APP_NAME = 'Quorvel Gate';
  * cached or answered by the worker: it only serves the precached files and the page.
  * Registration and updates live in src/platform/serviceWorker.ts (never on Capacitor), which
  * also announces the manifest (and the page's icon) once the first screen has been painted.
+ * The Android build has neither: the APK holds its files and Capacitor registers no worker
+ * (the plugin still gives the worker's registration module, one that does nothing).
  */
-function installableApp(): PluginOption {
-  return [installableAppFiles(), headLinksAfterFirstPaint()];
+function installableApp(native: boolean): PluginOption {
+  return [installableAppFiles(native), headLinksAfterFirstPaint()];
 }
 
-function installableAppFiles(): PluginOption {
+function installableAppFiles(native: boolean): PluginOption {
   return VitePWA({
+    disable: native,
     injectRegister: false,
     registerType: 'prompt',
     manifest: {
@@ -64,12 +67,12 @@ function installableAppFiles(): PluginOption {
   });
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     nativeServerAddressCheck(),
-    installableApp(),
-    ...firstScreenPlugins(),
+    installableApp(mode === ANDROID_MODE),
+    ...firstScreenPlugins({ precompressed: mode !== ANDROID_MODE }),
     translationInPage('en', fileURLToPath(new URL('./public/assets/translations/en.json', import.meta.url))),
   ],
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
@@ -89,4 +92,4 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
   },
-});
+}));

@@ -7,10 +7,11 @@ import { constants } from 'node:zlib';
  * What the build does for a fast first screen on a slow phone over mobile data: Ionic's unused
  * components left out of the later screens' chunks, the first script compiled while it arrives,
  * the first screen's style inside the page, and every text file written beside itself as .br and
- * .gz for the park server to send as they are.
+ * .gz for the park server to send as they are (not for the Android app, which reads its files
+ * from the APK: `precompressed: false`).
  */
-export function firstScreenPlugins(): Plugin[] {
-  return [eagerlyCompiledEntry(), ...styleInPage(), precompressedFiles()];
+export function firstScreenPlugins({ precompressed = true }: { precompressed?: boolean } = {}): Plugin[] {
+  return [eagerlyCompiledEntry(), ...styleInPage(), ...(precompressed ? [precompressedFiles()] : [])];
 }
 
 // Chromium's explicit compile hint: every function of the file is compiled on the streaming
