@@ -135,15 +135,14 @@ test('with the server unreachable, login and check-in say what to do in the curr
   await screen.getByTestId('ticket-plus-0').click();
   await page.route(park.apiBase, (route) => route.abort('internetdisconnected'));
   await screen.getByTestId('ticket-check-in-0').click();
-  await expect(banner(page)).toContainText('The park server did not answer.');
+  // Sent, but no answer: the server may have used the entry, so it is not confirmed either way.
+  await expect(banner(page)).toContainText("Check-in not confirmed: the park server's answer was lost.");
   await expect(screen.getByTestId('ticket-count-0')).toHaveText('1');
 
-  // An answer the server did send keeps its own text.
+  // An answer the server did send keeps its own text: the app, asking again, gets this one.
   await page.route(park.apiBase, (route) => route.fulfill({ status: 503, body: 'Closed for maintenance' }));
-  await banner(page).click();
-  await expect(banner(page)).toHaveCount(0);
-  await screen.getByTestId('ticket-check-in-0').click();
-  await expect(banner(page)).toHaveText('Closed for maintenance');
+  await expect(page.getByTestId('notification-banner').filter({ hasText: 'Closed for maintenance' })).toBeVisible();
+  await expect(screen.getByTestId('ticket-count-0')).toHaveText('1');
 });
 
 test('in Turkish the no-answer sentence is Turkish', async ({ page, park }) => {

@@ -64,7 +64,7 @@ for (const serviceWorkers of ['allow', 'block'] as const) {
   test.describe(`service worker: ${serviceWorkers}`, () => {
     test.use({ serviceWorkers });
 
-    test('with the server down after the login, a failed check-in shows the error banner with its icon', async ({ page, park }) => {
+    test('with the server down after the login, a check-in shows the not-confirmed banner with its icon', async ({ page, park }) => {
       await logIn(page);
       if (serviceWorkers === 'allow') await waitForServiceWorker(page);
       await searchFromHome(page, DEMO.pnrs.oneRow);
@@ -76,7 +76,7 @@ for (const serviceWorkers of ['allow', 'block'] as const) {
       const banner = page.getByTestId('notification-banner');
       await expect(banner).toHaveAttribute('role', 'alert');
       const icon = banner.locator('img');
-      await expect.poll(() => imageShown(icon)).toBe('error.svg');
+      await expect.poll(() => imageShown(icon)).toBe('warning.svg');
       await expect
         .poll(() => icon.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
         .toBe(true);
