@@ -13,7 +13,7 @@ export const GONE_AFTER_MS = 10_000;
 const ORPHAN_CHECK_MS = 30_000;
 
 /** The host and PID namespace: PIDs are comparable only within it. */
-function hostOfProcess(): string {
+export function hostOfProcess(): string {
   let namespace = '';
   try {
     namespace = readlinkSync('/proc/self/ns/pid');
