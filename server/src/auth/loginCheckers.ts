@@ -106,7 +106,11 @@ export async function startLoginCheckers(
     async stop() {
       clearInterval(timer);
       await running;
-      await attempts.dropCheckers([self.ownerId], new Date(now().getTime() - ORPHAN_CHECK_MS).toISOString());
+      try {
+        await attempts.dropCheckers([self.ownerId], new Date(now().getTime() - ORPHAN_CHECK_MS).toISOString());
+      } catch {
+        // The database is gone: the next start, or another instance, drops them as checks of a process gone.
+      }
     },
   };
 }

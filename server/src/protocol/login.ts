@@ -7,8 +7,11 @@ import type { ProtocolContext } from './context.js';
 import type { LoginAnswer, LoginRefused, LoginRequest } from './messages.js';
 import { tenancyOf } from './tenancy.js';
 
-/** Logins of one account held at once; past it, the oldest ends. */
-export const TOKENS_PER_ACCOUNT = 20;
+/**
+ * Logins of one account held at once; past it, the oldest ends. Room for a
+ * shared account on every gate of a park, not for a flood of logins.
+ */
+export const TOKENS_PER_ACCOUNT = 100;
 
 // One answer for a wrong tenant, user or password, so none of them is revealed.
 const REFUSED: LoginRefused = {
