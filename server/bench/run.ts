@@ -11,6 +11,7 @@ import type { Engine } from '../src/db/connect.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
+import { LOGIN_FLOOD_GOAL, loginFlood } from './attacks/loginFlood.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
@@ -216,6 +217,13 @@ async function main(): Promise<number> {
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
+      const attack = await loginFlood(url);
+      const attackRatio = attack.floodP99 / attack.idleP99;
+      missed += attackRatio <= LOGIN_FLOOD_GOAL && attack.answersOtherThan200 === 0 ? 0 : 1;
+      console.log(
+        `${engine}, 3,000 wrong logins: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle ` +
+          `(goal <= ${LOGIN_FLOOD_GOAL}); ${attack.answersOtherThan200} answers not 200; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
+      );
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
       const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {

@@ -1,7 +1,8 @@
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
+import { startLoginCheckers } from './auth/loginCheckers.js';
+import { DEFAULT_THROTTLE_LIMITS, loginThrottle } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { registerBrowserSurface } from './browserSurface.js';
 import { databaseAvailability } from './db/availability.js';
@@ -188,9 +189,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       app.log.error({ err: { message } }, 'deleting old idempotency keys failed');
     }
   });
+  const throttle = { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle };
+  const loginAttempts = loginAttemptRepo(database);
+  const checkers = await startLoginCheckers(loginAttempts, throttle.windowMs, now, (error) => {
+    if (!availability.report(error)) {
+      const message = error instanceof Error ? error.message : String(error);
+      app.log.error({ err: { message } }, 'keeping the login checks up to date failed');
+    }
+  });
   app.addHook('onClose', async () => {
     availability.stop();
     await keyPurge.stop();
+    await checkers.stop();
     await threads?.close();
     await database.close();
   });
@@ -200,8 +210,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staff: staffRepo(database.db, runner),
     tokens: tokenRepo(database.db),
     tickets: ticketRepo(database, runner),
-    loginAttempts: loginAttemptRepo(database.db, database.engine),
-    throttle: { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle },
+    loginAttempts,
+    throttle,
+    loginThrottle: loginThrottle(loginAttempts, throttle, checkers.ownerId, now),
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     lookupWorkers: threads,

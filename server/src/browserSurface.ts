@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorReply } from './protocol/messages.js';
 
 /** Where the Capacitor app runs (Android, iOS, and a live-reload WebView): always allowed. */
 export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -43,7 +44,38 @@ function contentSecurityPolicy(connectSources: readonly string[]): Record<string
   };
 }
 
-/** The security headers of every answer, and CORS for the app's origins. */
+const FOREIGN_ORIGIN = errorReply(403, 'This server answers its own app only, not other web pages.');
+
+/** The origin of the app this server serves, as the browser names it. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`.toLowerCase();
+}
+
+/**
+ * A web page elsewhere can post a "simple" request (text/plain, no
+ * preflight) to the protocol, and CORS only hides the answer: such a login
+ * would still be checked and counted. So a protocol request that names an
+ * origin other than the app's own or an allowed one is refused before any
+ * work. The native app and other clients send no Origin at all.
+ */
+function refuseForeignPages(app: FastifyInstance, corsOrigins: '*' | readonly string[]): void {
+  if (corsOrigins === '*') {
+    return;
+  }
+  const allowed = new Set([...CAPACITOR_ORIGINS, ...corsOrigins].map((origin) => origin.toLowerCase()));
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || request.method === 'OPTIONS' || !request.url.startsWith('/api')) {
+      return;
+    }
+    const named = origin.toLowerCase();
+    if (named !== ownOrigin(request) && !allowed.has(named)) {
+      await reply.code(FOREIGN_ORIGIN.status).send(FOREIGN_ORIGIN.body);
+    }
+  });
+}
+
+/** The security headers of every answer, CORS for the app's origins, and no protocol for other pages. */
 export async function registerBrowserSurface(app: FastifyInstance, options: BrowserSurfaceOptions): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectSources) },
@@ -62,4 +94,5 @@ export async function registerBrowserSurface(app: FastifyInstance, options: Brow
     exposedHeaders: ['Park-Features', 'Idempotency-Key', 'Idempotent-Replayed'],
     maxAge: 86_400,
   });
+  refuseForeignPages(app, options.corsOrigins);
 }

@@ -160,6 +160,42 @@ describe('park admin tool', () => {
     expect((await post(app, { ...loginBody(gate1), Password: 'a-new-password' })).json()).toMatchObject({ Success: true });
   });
 
+  it('unlocks an account, and a new password clears its failed logins', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl, throttle: { perAccount: 3, perAddress: 6 } }, test);
+    const park = parkTool(databaseUrl);
+    const { gate1, lake1 } = DEMO.users;
+    const staffArgs = ['--tenant', gate1.tenant, '--user', gate1.usercode];
+    const login = async (body: Record<string, string>, remoteAddress = '10.1.0.1'): Promise<LoginAnswer> =>
+      (await app.inject({ method: 'POST', url: '/api/Login', payload: body, remoteAddress })).json<LoginAnswer>();
+    const lockOut = async (): Promise<void> => {
+      for (let i = 0; i < 3; i += 1) {
+        await login({ ...loginBody(gate1), Password: 'guess' });
+      }
+      expect(await login(loginBody(gate1))).toMatchObject({ Message: textMatching(/^Too many failed logins/) });
+    };
+
+    await lockOut();
+    expect(await park(['staff', 'unlock', ...staffArgs])).toMatchObject({ code: 0, out: textMatching(/cleared 3 failed logins/) });
+    expect(await login(loginBody(gate1))).toMatchObject({ Success: true });
+
+    await lockOut();
+    expect((await park(['staff', 'password', ...staffArgs], 'a-new-password')).code).toBe(0);
+    expect(await login({ ...loginBody(gate1), Password: 'a-new-password' })).toMatchObject({ Success: true });
+
+    // A guest guessing behind a park's NAT: --address clears that address too.
+    for (let i = 0; i < 6; i += 1) {
+      await login({ ...loginBody(lake1), Usercode: `guest${i}`, Password: 'guess' }, '10.1.0.9');
+    }
+    expect(await login(loginBody(lake1), '10.1.0.9')).toMatchObject({ Message: textMatching(/^Too many failed logins/) });
+    const lakeArgs = ['--tenant', lake1.tenant, '--user', lake1.usercode, '--address', '10.1.0.9'];
+    expect(await park(['staff', 'unlock', ...lakeArgs])).toMatchObject({
+      code: 0,
+      out: textMatching(/Cleared 6 failed logins from 10\.1\.0\.9/),
+    });
+    expect(await login(loginBody(lake1), '10.1.0.9')).toMatchObject({ Success: true });
+  });
+
   it('enrols two-factor login with an otpauth URI and a QR code, ending the logins, and turns it off', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const app = await build({ databaseUrl }, test);

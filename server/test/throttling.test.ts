@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import { Secret, TOTP } from 'otpauth';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_THROTTLE_LIMITS } from '../src/auth/loginThrottle.js';
+import { hostOfProcess } from '../src/auth/loginCheckers.js';
+import { accountKey, DEFAULT_THROTTLE_LIMITS, QUEUE_FACTOR } from '../src/auth/loginThrottle.js';
 import { DEMO } from '../src/demo/demoPark.js';
-import { build, loginBody, textMatching } from './support/build.js';
+import { TOKENS_PER_ACCOUNT } from '../src/protocol/login.js';
+import { build, loginBody, lookupRequest, post, textMatching, tokenOf } from './support/build.js';
 import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
 
 const { gate1, gate2, lake1 } = DEMO.users;
@@ -143,5 +146,113 @@ describe('login throttling', () => {
     }
     expect(await loginFrom(second, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
     expect(await loginFrom(first, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
+  });
+});
+
+describe('login throttling under attack', () => {
+  it('lets only so many logins wait for the checks, and throttles the rest at once', async (test) => {
+    const app = await build({ throttle: LIMITS }, test);
+    const order: string[] = [];
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      loginFrom(app, wrong(gate1), `10.0.8.${i}`).then((answer) => {
+        order.push(answer.Message === REFUSED ? 'checked' : 'throttled');
+      }),
+    );
+    await Promise.all(guesses);
+    const checked = order.filter((outcome) => outcome === 'checked').length;
+    expect(checked).toBeLessThanOrEqual(LIMITS.perAccount);
+    // Those beyond the checks and the queue are answered before any check has ended.
+    const beforeFirstCheck = order.indexOf('checked');
+    expect(beforeFirstCheck).toBeGreaterThanOrEqual(20 - LIMITS.perAccount * (1 + QUEUE_FACTOR));
+  });
+
+  it('lets staff who logged in from an address before past its limit, each account still capped', async (test) => {
+    const app = await build({ throttle: LIMITS }, test);
+    expect(await loginFrom(app, loginBody(gate1), '10.0.9.1')).toMatchObject({ Success: true });
+    for (let i = 0; i < LIMITS.perAddress; i += 1) {
+      await loginFrom(app, { ...wrong(gate1), Usercode: `guest${i}` }, '10.0.9.1');
+    }
+    expect(await loginFrom(app, loginBody(lake1), '10.0.9.1')).toMatchObject({ Message: textMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(gate1), '10.0.9.1')).toMatchObject({ Success: true });
+    const onTrusted = [];
+    for (let i = 0; i < LIMITS.perAccount + 2; i += 1) {
+      onTrusted.push((await loginFrom(app, wrong(gate1), '10.0.9.1')).Message);
+    }
+    expect(onTrusted.filter((message) => message === REFUSED)).toHaveLength(LIMITS.perAccount);
+    expect(await loginFrom(app, loginBody(gate1), '10.0.9.1')).toMatchObject({ Message: textMatching(THROTTLED) });
+  });
+
+  it.for([
+    ['none', undefined, 200],
+    ['the app served by this server', 'http://localhost:80', 200],
+    ['the Android app', 'https://localhost', 200],
+    ['the iOS app', 'capacitor://localhost', 200],
+    ['one of --cors-origins', 'https://gates.example', 200],
+    ['another site', 'https://evil.example', 403],
+    ['an opaque origin', 'null', 403],
+    ['another port of this host', 'http://localhost:8081', 403],
+  ] as const)('answers a protocol request whose Origin is %s as the table says', async ([, origin, status], test) => {
+    const app = await build({ throttle: LIMITS, corsOrigins: ['https://gates.example'] }, test);
+    const headers = origin === undefined ? {} : { origin };
+    const send = (payload: object): Promise<LightMyRequestResponse> =>
+      app.inject({ method: 'POST', url: '/api/Login', payload: { ...payload }, headers, remoteAddress: '10.0.10.1' });
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      expect((await send(wrong(gate1))).statusCode).toBe(status);
+    }
+    const execute = await send(lookupRequest('no-token', 'PNR1', DEMO.tenants.demoPark.hotelId));
+    expect(execute.statusCode).toBe(status === 200 ? 401 : 403);
+    // Refused pages' logins were never counted: the right password still gets in.
+    const right = await loginFrom(app, loginBody(gate1), '10.0.10.1');
+    expect(right.Success).toBe(status === 403);
+  });
+
+  it('drops the checks of processes known gone at start, so the right logins get in at once', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const first = await build({ databaseUrl, throttle: LIMITS }, test);
+    await first.close();
+    const db = openTestDatabase(databaseUrl, test);
+    const seenAt = new Date().toISOString();
+    const deadPid = spawnSync('true').pid ?? 0;
+    await db
+      .insertInto('login_checker')
+      .values([
+        { owner_id: 'crashed', host: hostOfProcess(), pid: deadPid, seen_at: seenAt },
+        { owner_id: 'silent', host: 'another-machine', pid: 1, seen_at: new Date(Date.now() - 60_000).toISOString() },
+      ])
+      .execute();
+    const checks = ['crashed', 'silent'].flatMap((owner) =>
+      Array.from({ length: LIMITS.perAddress }, () => ({
+        account_key: accountKey(gate1.tenant, gate1.usercode),
+        client_address: '10.0.11.1',
+        attempted_at: seenAt,
+        checking: 1,
+        owner_id: owner,
+      })),
+    );
+    await db.insertInto('login_attempt').values(checks).execute();
+
+    const restarted = await build({ databaseUrl, throttle: LIMITS }, test);
+    expect(await loginFrom(restarted, loginBody(gate1), '10.0.11.1')).toMatchObject({ Success: true });
+    expect(await loginFrom(restarted, loginBody(lake1), '10.0.11.1')).toMatchObject({ Success: true });
+    expect(await db.selectFrom('login_attempt').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps the newest tokens of an account only, however often it logs in', async (test) => {
+    const clock = { ms: Date.UTC(2025, 5, 1, 9, 0, 0) };
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const app = await build({ databaseUrl, now: () => new Date(clock.ms) }, test);
+    const tokens: string[] = [];
+    for (let i = 0; i < TOKENS_PER_ACCOUNT + 5; i += 1) {
+      clock.ms += 1_000;
+      tokens.push(await tokenOf(app, gate1));
+    }
+    await tokenOf(app, lake1);
+    const db = openTestDatabase(databaseUrl, test);
+    const rows = await db.selectFrom('login_token').innerJoin('staff', 'staff.id', 'login_token.staff_id').select('usercode').execute();
+    expect(rows.filter((row) => row.usercode === gate1.usercode)).toHaveLength(TOKENS_PER_ACCOUNT);
+    expect(rows.filter((row) => row.usercode === lake1.usercode)).toHaveLength(1);
+    const lookup = (token: string) => post(app, lookupRequest(token, DEMO.pnrs.oneRow, DEMO.tenants.demoPark.hotelId));
+    expect((await lookup(tokens[4] ?? '')).statusCode).toBe(401);
+    expect((await lookup(tokens[5] ?? '')).statusCode).toBe(200);
   });
 });

@@ -5,7 +5,7 @@ import type { ParkDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { wholeIn } from '../settingValues.js';
 import { pnrHistory } from './history.js';
-import { addStaff, enrolTotp, listStaff, removeTotp, setDisabled, setPassword, staffOf } from './staff.js';
+import { addStaff, enrolTotp, listStaff, removeTotp, setDisabled, setPassword, staffOf, unlockStaff } from './staff.js';
 import { AdminError, createTenant, listTenants, tenantByCode, tenantFromOptions, tenantOptions } from './tenants.js';
 import { conflictingRows, importTickets, parseTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
 
@@ -137,8 +137,27 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     .action((flags: StaffFlags) =>
       run(async (database, io) => {
         const named = await namedStaff(database.db, flags);
-        await setPassword(database, named.staff, await newPassword(io, `${named.tenant.code}/${named.staff.usercode}`));
-        io.out(`Set the password of ${named.staff.usercode} of tenant ${named.tenant.code}; its logins have ended.`);
+        await setPassword(database, named.tenant, named.staff, await newPassword(io, `${named.tenant.code}/${named.staff.usercode}`));
+        io.out(
+          `Set the password of ${named.staff.usercode} of tenant ${named.tenant.code}; its logins have ended and its failed logins are cleared.`,
+        );
+      }),
+    );
+  staff
+    .command('unlock')
+    .description("clear the account's failed logins, so that it may log in again at once")
+    .addOption(tenantFlag())
+    .addOption(userFlag())
+    .addOption(new Option('--address <address>', "also clear this client address's failed logins (a park's NAT, say)"))
+    .action((flags: StaffFlags & { address?: string }) =>
+      run(async (database, io) => {
+        const named = await namedStaff(database.db, flags);
+        const cleared = await unlockStaff(database, named.tenant, named.staff, flags.address ?? null);
+        const who = `${named.staff.usercode} of tenant ${named.tenant.code}`;
+        io.out(`Unlocked ${who}: cleared ${cleared.account} failed logins of the account.`);
+        if (cleared.address !== null) {
+          io.out(`Cleared ${cleared.address} failed logins from ${flags.address ?? ''}.`);
+        }
       }),
     );
   staff

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { Secret } from 'otpauth';
+import { accountKey } from '../auth/loginThrottle.js';
 import { hashPassword } from '../auth/passwords.js';
 import { totpUri } from '../auth/totp.js';
 import type { ParkDatabase } from '../db/connect.js';
@@ -92,13 +93,48 @@ export async function setDisabled(database: ParkDatabase, staff: StaffRow, disab
   });
 }
 
-/** A new password ends the account's logins, so a leaked one stops working everywhere. */
-export async function setPassword(database: ParkDatabase, staff: StaffRow, password: string): Promise<void> {
+/**
+ * Deletes the account's failed logins, which also takes them off the counts
+ * of the addresses they came from. Logins being checked stay counted.
+ */
+async function clearFailures(db: Kysely<Database>, tenant: Tenant, staff: StaffRow): Promise<number> {
+  const result = await db
+    .deleteFrom('login_attempt')
+    .where('account_key', '=', accountKey(tenant.code, staff.usercode))
+    .where('checking', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export interface Unlocked {
+  account: number;
+  /** Null when no address was named. */
+  address: number | null;
+}
+
+/** Ends a lockout: the account's failures, and those of an address (a park's NAT, say) when one is named. */
+export async function unlockStaff(database: ParkDatabase, tenant: Tenant, staff: StaffRow, address: string | null): Promise<Unlocked> {
+  return database.writeTransaction(async (trx) => {
+    const account = await clearFailures(trx, tenant, staff);
+    if (address === null) {
+      return { account, address: null };
+    }
+    const result = await trx.deleteFrom('login_attempt').where('client_address', '=', address).where('checking', '=', 0).executeTakeFirst();
+    return { account, address: Number(result.numDeletedRows) };
+  });
+}
+
+/**
+ * A new password ends the account's logins, so a leaked one stops working
+ * everywhere, and its failed logins, so that the new one is let in.
+ */
+export async function setPassword(database: ParkDatabase, tenant: Tenant, staff: StaffRow, password: string): Promise<void> {
   checkPassword(password);
   const hash = await hashPassword(password);
   await database.writeTransaction(async (trx) => {
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
     await trx.deleteFrom('login_token').where('staff_id', '=', staff.id).execute();
+    await clearFailures(trx, tenant, staff);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { LoginAttemptRepo } from '../db/loginAttemptRepo.js';
+import type { AttemptCounts, AttemptsAhead, LoginAttemptRepo } from '../db/loginAttemptRepo.js';
 
 /** Failed logins allowed within a sliding window, per account and per client address. */
 export interface ThrottleLimits {
@@ -14,6 +14,13 @@ export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
   perAddress: 30,
 };
 
+/** An account that logged in from an address within this long is trusted there past the address's limit. */
+export const TRUST_MS = 30 * 24 * 3_600_000;
+/** Logins allowed to wait in one server process, per account and per address, as a multiple of the limit. */
+export const QUEUE_FACTOR = 2;
+/** A check run by another instance ends without telling this one: a waiting login looks again this often. */
+export const RECHECK_MS = 250;
+
 export type ThrottleVerdict = { throttled: true } | { throttled: false; attemptId: number };
 
 /** The account a login names, exactly as sent; JSON keeps "a/b"+"c" apart from "a"+"b/c". */
@@ -21,43 +28,109 @@ export function accountKey(tenant: string, usercode: string): string {
   return JSON.stringify([tenant, usercode]);
 }
 
-/** A check that has not finished after this long (its process died) counts as failed. */
-export const STALE_CHECK_MS = 30_000;
-/** How often a login queued behind others looks again. */
-const QUEUE_POLL_MS = 25;
+export interface LoginThrottle {
+  /** Waits for a free check and records it, or answers that the login is throttled. */
+  admit(account: string, clientAddress: string): Promise<ThrottleVerdict>;
+  /** A check of this process has ended (failed or not): logins waiting on it look again. */
+  finished(account: string, clientAddress: string): void;
+}
+
+const full = (ahead: AttemptsAhead, limit: number): boolean => ahead.failed >= limit;
+const mayFill = (ahead: AttemptsAhead, limit: number): boolean => ahead.failed + ahead.checking >= limit;
 
 /**
- * Records this attempt before its password is checked, so that parallel
- * guesses all see each other, in one server instance or many (the records
- * live in the database). A login waits while the logins begun before it
- * are still being checked and could, by failing, reach a limit: so a burst
- * of right logins all get in, one round after another, while a burst of
- * guesses gets no more checks than the limit. A throttled attempt is not
- * kept: the limit is a rate of checked guesses, and the account opens again
- * once the window has passed, even while someone keeps knocking.
+ * A login is checked only while the failures and the checks running could
+ * not reach a limit even if every running check failed: so guesses sent all
+ * at once get no more checks than the limit, in one server instance or many
+ * (the counts live in the database), while a burst of right logins all get
+ * in, one round after another. A login that must wait waits in memory,
+ * woken when a check of this process ends (or after RECHECK_MS, for those
+ * of other instances), and only so many may wait: the rest are throttled at
+ * once. A throttled attempt is not kept: the limit is a rate of checked
+ * guesses, and the account opens again once the window has passed.
+ *
+ * An account that has logged in from an address before is held back there
+ * by its own limit only, so guesses from a shared address (a park's NAT)
+ * never lock out its staff, while each account still gets no more guesses
+ * than its limit.
  */
-export async function admitLogin(
-  attempts: LoginAttemptRepo,
-  limits: ThrottleLimits,
-  account: string,
-  clientAddress: string,
-  now: () => Date,
-): Promise<ThrottleVerdict> {
-  const startedAt = now();
-  const since = new Date(startedAt.getTime() - limits.windowMs).toISOString();
-  await attempts.deleteBefore(since);
-  const attemptId = await attempts.begin(account, clientAddress, startedAt.toISOString());
-  for (;;) {
-    const staleBefore = new Date(now().getTime() - STALE_CHECK_MS).toISOString();
-    const { account: byAccount, address: byAddress } = await attempts.countAhead(attemptId, account, clientAddress, since, staleBefore);
-    if (byAccount.failed >= limits.perAccount || byAddress.failed >= limits.perAddress) {
-      await attempts.forget(attemptId);
-      return { throttled: true };
-    }
-    const mayFailAhead = (ahead: typeof byAccount, limit: number): boolean => ahead.failed + ahead.checking >= limit;
-    if (!mayFailAhead(byAccount, limits.perAccount) && !mayFailAhead(byAddress, limits.perAddress)) {
-      return { throttled: false, attemptId };
-    }
-    await new Promise((resolve) => setTimeout(resolve, QUEUE_POLL_MS));
-  }
+export function loginThrottle(attempts: LoginAttemptRepo, limits: ThrottleLimits, ownerId: string, now: () => Date): LoginThrottle {
+  const waiting = new Map<string, Set<() => void>>();
+  const accountSlot = (account: string): string => `account ${account}`;
+  const addressSlot = (address: string): string => `address ${address}`;
+  const waitingAt = (slot: string): number => waiting.get(slot)?.size ?? 0;
+  const queueFull = (slot: string, limit: number): boolean => waitingAt(slot) >= limit * QUEUE_FACTOR;
+
+  const admits = (counts: AttemptCounts): boolean =>
+    !mayFill(counts.account, limits.perAccount) && (counts.address === null || !mayFill(counts.address, limits.perAddress));
+
+  /** Resolves when a check on one of the slots ends, or after RECHECK_MS. */
+  const waitOn = (slots: readonly string[]): Promise<void> =>
+    new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        for (const slot of slots) {
+          const set = waiting.get(slot);
+          set?.delete(wake);
+          if (set?.size === 0) {
+            waiting.delete(slot);
+          }
+        }
+        resolve();
+      };
+      const timer = setTimeout(wake, RECHECK_MS);
+      for (const slot of slots) {
+        const set = waiting.get(slot) ?? new Set<() => void>();
+        set.add(wake);
+        waiting.set(slot, set);
+      }
+    });
+
+  return {
+    async admit(account, clientAddress) {
+      if (queueFull(accountSlot(account), limits.perAccount)) {
+        return { throttled: true };
+      }
+      for (;;) {
+        const at = now();
+        const admission = await attempts.tryBegin(
+          {
+            accountKey: account,
+            clientAddress,
+            attemptedAt: at.toISOString(),
+            since: new Date(at.getTime() - limits.windowMs).toISOString(),
+            trustedSince: new Date(at.getTime() - TRUST_MS).toISOString(),
+            ownerId,
+          },
+          admits,
+        );
+        if (admission.admitted) {
+          return { throttled: false, attemptId: admission.attemptId };
+        }
+        const { account: byAccount, address: byAddress } = admission.counts;
+        if (full(byAccount, limits.perAccount) || (byAddress !== null && full(byAddress, limits.perAddress))) {
+          return { throttled: true };
+        }
+        const slots: { slot: string; limit: number }[] = [];
+        if (mayFill(byAccount, limits.perAccount)) {
+          slots.push({ slot: accountSlot(account), limit: limits.perAccount });
+        }
+        if (byAddress !== null && mayFill(byAddress, limits.perAddress)) {
+          slots.push({ slot: addressSlot(clientAddress), limit: limits.perAddress });
+        }
+        if (slots.some(({ slot, limit }) => queueFull(slot, limit))) {
+          return { throttled: true };
+        }
+        await waitOn(slots.map(({ slot }) => slot));
+      }
+    },
+
+    finished(account, clientAddress) {
+      for (const slot of [accountSlot(account), addressSlot(clientAddress)]) {
+        for (const wake of [...(waiting.get(slot) ?? [])]) {
+          wake();
+        }
+      }
+    },
+  };
 }

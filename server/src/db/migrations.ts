@@ -171,6 +171,36 @@ function idempotentCheckIns(): Migration {
   };
 }
 
+/**
+ * A check being run belongs to a server process, so that the checks of a
+ * process known gone are dropped rather than counted. An account that has
+ * logged in from an address is trusted there past that address's limit.
+ * Tokens are capped per account, oldest first.
+ */
+function loginOwnersAndTrust(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('login_attempt').addColumn('owner_id', 'text').execute();
+      await db.schema
+        .createTable('login_checker')
+        .addColumn('owner_id', 'text', (col) => col.primaryKey())
+        .addColumn('host', 'text', (col) => col.notNull())
+        .addColumn('pid', 'integer', (col) => col.notNull())
+        .addColumn('seen_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('login_trust')
+        .addColumn('account_key', 'text', (col) => col.notNull())
+        .addColumn('client_address', 'text', (col) => col.notNull())
+        .addColumn('last_login_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('login_trust_key', ['account_key', 'client_address'])
+        .execute();
+      await db.schema.createIndex('login_trust_time').on('login_trust').column('last_login_at').execute();
+      await db.schema.createIndex('login_token_staff').on('login_token').columns(['staff_id', 'created_at']).execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
@@ -178,6 +208,7 @@ function provider(engine: Engine): MigrationProvider {
       '0002_staff_access_and_throttling': staffAccessAndThrottling(engine),
       '0003_login_attempt_checking': loginAttemptChecking(),
       '0004_idempotent_check_ins': idempotentCheckIns(),
+      '0005_login_owners_and_trust': loginOwnersAndTrust(),
     }),
   };
 }

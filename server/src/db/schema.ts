@@ -103,6 +103,23 @@ export interface LoginAttemptTable {
   attempted_at: string;
   /** 1 while its password is being checked, 0 once it failed. */
   checking: ColumnType<number, number | undefined, number>;
+  /** The server process running the check (see login_checker); null in rows of older versions. */
+  owner_id: string | null;
+}
+
+/** A server process that checks passwords, and when it last said it was alive. */
+export interface LoginCheckerTable {
+  owner_id: string;
+  host: string;
+  pid: number;
+  seen_at: string;
+}
+
+/** An account that logged in from an address: the address's limit does not hold it back there. */
+export interface LoginTrustTable {
+  account_key: string;
+  client_address: string;
+  last_login_at: string;
 }
 
 /**
@@ -129,5 +146,7 @@ export interface Database {
   check_in: CheckInTable;
   check_in_row: CheckInRowTable;
   login_attempt: LoginAttemptTable;
+  login_checker: LoginCheckerTable;
+  login_trust: LoginTrustTable;
   idempotency_record: IdempotencyRecordTable;
 }

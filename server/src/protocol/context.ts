@@ -1,4 +1,4 @@
-import type { ThrottleLimits } from '../auth/loginThrottle.js';
+import type { LoginThrottle, ThrottleLimits } from '../auth/loginThrottle.js';
 import type { LoginAttemptRepo } from '../db/loginAttemptRepo.js';
 import type { LookupWorkers } from '../db/lookupWorkers.js';
 import type { StaffRepo } from '../db/staffRepo.js';
@@ -12,6 +12,7 @@ export interface ProtocolContext {
   tickets: TicketRepo;
   loginAttempts: LoginAttemptRepo;
   throttle: ThrottleLimits;
+  loginThrottle: LoginThrottle;
   now: () => Date;
   tokenLifetimeMs: number;
   /** Threads for big bookings, or null to answer every lookup on the event loop. */

@@ -1,10 +1,17 @@
-import { accountKey, admitLogin } from '../auth/loginThrottle.js';
+import { accountKey } from '../auth/loginThrottle.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { hashLoginToken, newLoginToken } from '../auth/tokens.js';
 import { matchingTotpStep } from '../auth/totp.js';
+import type { StaffOfTenant } from '../db/staffRepo.js';
 import type { ProtocolContext } from './context.js';
 import type { LoginAnswer, LoginRefused, LoginRequest } from './messages.js';
 import { tenancyOf } from './tenancy.js';
+
+/**
+ * Logins of one account held at once; past it, the oldest ends. Room for a
+ * shared account on every gate of a park, not for a flood of logins.
+ */
+export const TOKENS_PER_ACCOUNT = 100;
 
 // One answer for a wrong tenant, user or password, so none of them is revealed.
 const REFUSED: LoginRefused = {
@@ -32,38 +39,60 @@ function throttledAnswer(windowMs: number): LoginRefused {
   };
 }
 
-export async function login(request: LoginRequest, clientAddress: string, context: ProtocolContext): Promise<LoginAnswer> {
-  const account = accountKey(request.Tenant, request.Usercode);
-  const admitted = await admitLogin(context.loginAttempts, context.throttle, account, clientAddress, context.now);
-  if (admitted.throttled) {
-    return throttledAnswer(context.throttle.windowMs);
-  }
+/** The password (and code) checked, with the outcome for the throttle. */
+type Checked = { outcome: 'failed' | 'not counted'; answer: LoginRefused } | { outcome: 'accepted'; found: StaffOfTenant; now: Date };
+
+async function check(request: LoginRequest, context: ProtocolContext): Promise<Checked> {
   // After the wait in the login queue, if any.
   const now = context.now();
-
   const found = await context.staff.findForLogin(request.Tenant, request.Usercode);
   // The hash runs for unknown users too, so the answer time does not tell.
   const passwordMatches = await verifyPassword(request.Password, found?.staff.password_hash);
   if (found === undefined || !passwordMatches || found.staff.disabled !== 0) {
-    await context.loginAttempts.fail(admitted.attemptId);
-    return REFUSED;
+    return { outcome: 'failed', answer: REFUSED };
   }
-
-  const { staff, tenant } = found;
+  const { staff } = found;
   if (staff.totp_secret !== null) {
     const code = request.AuthCode ?? '';
     if (code === '') {
       // The password was right; asking for the code is no failure.
-      await context.loginAttempts.forget(admitted.attemptId);
-      return CODE_NEEDED;
+      return { outcome: 'not counted', answer: CODE_NEEDED };
     }
     const step = matchingTotpStep(staff.totp_secret, code, now.getTime());
     if (step === null || !(await context.staff.useTotpStep(staff.id, step))) {
-      await context.loginAttempts.fail(admitted.attemptId);
-      return CODE_MISMATCH;
+      return { outcome: 'failed', answer: CODE_MISMATCH };
     }
   }
+  return { outcome: 'accepted', found, now };
+}
+
+export async function login(request: LoginRequest, clientAddress: string, context: ProtocolContext): Promise<LoginAnswer> {
+  const account = accountKey(request.Tenant, request.Usercode);
+  const admitted = await context.loginThrottle.admit(account, clientAddress);
+  if (admitted.throttled) {
+    return throttledAnswer(context.throttle.windowMs);
+  }
+  let checked: Checked | undefined;
+  try {
+    checked = await check(request, context);
+    if (checked.outcome === 'failed') {
+      await context.loginAttempts.fail(admitted.attemptId);
+      return checked.answer;
+    }
+  } finally {
+    // A check that ended without a failure (or with an error) does not count.
+    if (checked?.outcome !== 'failed') {
+      await context.loginAttempts.forget(admitted.attemptId);
+    }
+    context.loginThrottle.finished(account, clientAddress);
+  }
+  if (checked.outcome !== 'accepted') {
+    return checked.answer;
+  }
+  const { found, now } = checked;
+  const { staff, tenant } = found;
   await context.loginAttempts.clearAccount(account);
+  await context.loginAttempts.trust(account, clientAddress, now.toISOString());
 
   const token = newLoginToken();
   await context.tokens.deleteExpired(now.toISOString());
@@ -74,6 +103,8 @@ export async function login(request: LoginRequest, clientAddress: string, contex
     now.toISOString(),
     new Date(now.getTime() + context.tokenLifetimeMs).toISOString(),
   );
+  // A flood of right logins must not pile up tokens: the oldest of the account end.
+  await context.tokens.keepNewest(staff.id, TOKENS_PER_ACCOUNT);
 
   return {
     Success: true,
