@@ -88,10 +88,11 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
         if (busy()) {
           quietSince = Date.now();
         } else if (Date.now() - quietSince >= options.quietMs) {
-          return;
+          break;
         }
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      // Idle connections, and ones whose request never got past its headers.
       for (const socket of sockets) {
         socket.destroy();
       }

@@ -47,3 +47,33 @@ export function selfSignedCertificate(hostNames: readonly string[] = ['park.test
   const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
   return { certFile, keyFile, cert, key, spkiHash: createHash('sha256').update(spki).digest('base64') };
 }
+
+/** A self-signed certificate for localhost whose validity ended yesterday, with its key. */
+export function expiredCertificate(): { certFile: string; keyFile: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'park-tls-'));
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  const csrFile = join(dir, 'csr.pem');
+  const quiet = { stdio: ['ignore', 'ignore', 'pipe'] } as const;
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      keyFile,
+      '-out',
+      csrFile,
+    ],
+    quiet,
+  );
+  // A negative validity puts its end before its start, which is now.
+  execFileSync('openssl', ['x509', '-req', '-in', csrFile, '-signkey', keyFile, '-days', '-1', '-out', certFile], quiet);
+  return { certFile, keyFile };
+}
