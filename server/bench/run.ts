@@ -13,6 +13,7 @@ import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
+import { stalledClients } from './attacks/stalledClients.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
@@ -33,6 +34,7 @@ const HOTEL = DEMO.tenants.demoPark.hotelId;
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
 /** BENCH_ONLY=heavy measures the heavy booking alone, to iterate on it; BENCH_ENGINE=sqlite or postgres, one engine. */
 const ONLY_HEAVY = process.env['BENCH_ONLY'] === 'heavy';
+const ONLY_ATTACKS = process.env['BENCH_ONLY'] === 'attacks';
 const ONLY_ENGINE = process.env['BENCH_ENGINE'];
 
 interface Figure {
@@ -216,6 +218,10 @@ async function main(): Promise<number> {
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
+      missed += (await stalledClients(engine, url, SECONDS)) ? 0 : 1;
+      if (ONLY_ATTACKS) {
+        continue;
+      }
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
       const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {

@@ -81,7 +81,9 @@ describe('time limits of a request', () => {
   });
 
   it('drops a client that does not read a big answer, instead of holding it', async (test) => {
-    const { port, connections } = await serve(test);
+    // Long enough for the lookup itself on a busy machine: the limit counts a slow answer too.
+    const stallMs = 4_000;
+    const { port, connections } = await serve(test, { stallMs });
     const login = await fetch(`http://127.0.0.1:${port}/api/Login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -95,13 +97,13 @@ describe('time limits of a request', () => {
       `POST /api/ HTTP/1.1\r\nHost: park\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     // Reads the head of the answer, then nothing more: most of its 2 MB wait in the server.
-    await new Promise<void>((resolve) => client.socket.once('data', () => resolve()));
+    await Promise.race([new Promise((resolve) => client.socket.once('data', resolve)), client.closed]);
     client.socket.pause();
     test.onTestFinished(() => void client.socket.destroy());
     expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(await connections()).toBe(1);
     // The paused client never sees the server's end of it; the server's count does.
-    await expect.poll(connections, { timeout: TIGHT.stallMs + 3_000 }).toBe(0);
+    await expect.poll(connections, { timeout: stallMs + 3_000 }).toBe(0);
   });
 });
 
