@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fast
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { registerBrowserSurface } from './browserSurface.js';
-import { DEFAULT_CONNECTION_LIMITS, limitConnections } from './connectionLimits.js';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, stallLimitOnlyForTheClient } from './connectionLimits.js';
 import type { ConnectionLimits } from './connectionLimits.js';
 import { databaseAvailability } from './db/availability.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
@@ -214,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   limitConnections(app.server, limits, app.log);
+  stallLimitOnlyForTheClient(app, limits.stallMs);
   const requests = trackRequests(app);
   app.decorate('park', {
     engine: database.engine,

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
-import type { FastifyBaseLogger } from 'fastify';
+import { Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 /** How long a client may take, and how many connections it may hold. */
 export interface ConnectionLimits {
@@ -69,5 +69,27 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
         open.set(address, left);
       }
     });
+  });
+}
+
+/**
+ * The stall limit is for the client: while the server itself works on a
+ * request (its database has time limits of its own), nothing moving on the
+ * connection is no stall.
+ */
+export function stallLimitOnlyForTheClient(app: FastifyInstance, stallMs: number): void {
+  // An injected request (tests) has a socket of its own kind, without time limits.
+  const setStallLimit = (socket: unknown, ms: number): void => {
+    if (socket instanceof Socket) {
+      socket.setTimeout(ms);
+    }
+  };
+  app.addHook('preHandler', (request, _reply, done) => {
+    setStallLimit(request.raw.socket, 0);
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    setStallLimit(request.raw.socket, stallMs);
+    done(null, payload);
   });
 }

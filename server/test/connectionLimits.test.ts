@@ -81,9 +81,8 @@ describe('time limits of a request', () => {
   });
 
   it('drops a client that does not read a big answer, instead of holding it', async (test) => {
-    // Long enough for the lookup itself on a busy machine: the limit counts a slow answer too.
-    const stallMs = 4_000;
-    const { port, connections } = await serve(test, { stallMs });
+    const { stallMs } = TIGHT;
+    const { port, connections } = await serve(test);
     const login = await fetch(`http://127.0.0.1:${port}/api/Login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
