@@ -14,6 +14,7 @@ import type { PgCluster } from '../test/support/pgCluster.js';
 import { LOGIN_FLOOD_GOAL, loginFlood } from './attacks/loginFlood.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
+import { stalledClients } from './attacks/stalledClients.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
@@ -34,6 +35,7 @@ const HOTEL = DEMO.tenants.demoPark.hotelId;
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
 /** BENCH_ONLY=heavy measures the heavy booking alone, to iterate on it; BENCH_ENGINE=sqlite or postgres, one engine. */
 const ONLY_HEAVY = process.env['BENCH_ONLY'] === 'heavy';
+const ONLY_ATTACKS = process.env['BENCH_ONLY'] === 'attacks';
 const ONLY_ENGINE = process.env['BENCH_ENGINE'];
 
 interface Figure {
@@ -217,6 +219,7 @@ async function main(): Promise<number> {
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
+      missed += (await stalledClients(engine, url, SECONDS)) ? 0 : 1;
       const attack = await loginFlood(url);
       const attackRatio = attack.floodP99 / attack.idleP99;
       missed += attackRatio <= LOGIN_FLOOD_GOAL && attack.answersOtherThan200 === 0 ? 0 : 1;
@@ -224,6 +227,9 @@ async function main(): Promise<number> {
         `${engine}, 3,000 wrong logins: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle ` +
           `(goal <= ${LOGIN_FLOOD_GOAL}); ${attack.answersOtherThan200} answers not 200; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
       );
+      if (ONLY_ATTACKS) {
+        continue;
+      }
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
       const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
       for (const workers of [1, WORKERS]) {

@@ -11,7 +11,7 @@ export interface Running {
 
 /** The server's arguments for a benchmark: any free port, the given database, no app files, no log. */
 export function benchServerArgs(databaseUrl: string): string[] {
-  return ['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet'];
+  return ['src/main.ts', '--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--quiet', '--demo'];
 }
 
 /** Starts a script of the server package (under tsx, after `nodeArgs`) and waits until it listens. */

@@ -1,10 +1,12 @@
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { startLoginCheckers } from './auth/loginCheckers.js';
 import { DEFAULT_THROTTLE_LIMITS, loginThrottle } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { registerBrowserSurface } from './browserSurface.js';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, stallLimitOnlyForTheClient } from './connectionLimits.js';
+import type { ConnectionLimits } from './connectionLimits.js';
 import { databaseAvailability } from './db/availability.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, openDatabase } from './db/connect.js';
 import type { Engine, ParkDatabase, PostgresTimeouts } from './db/connect.js';
@@ -62,10 +64,12 @@ export interface AppOptions {
   throttle?: Partial<ThrottleLimits>;
   /**
    * Behind a load balancer: trust its X-Forwarded-For for the client
-   * address (true, or the balancer's addresses as "10.0.0.1,10.0.0.2").
-   * Off by default, so a client cannot choose its own address.
+   * address: the balancer's addresses as "10.0.0.1,10.0.0.2", or the number
+   * of proxies in front (true is one). The client address is the last one
+   * a trusted proxy added, never what the client wrote before it. Off by
+   * default, so a client cannot choose its own address.
    */
-  trustProxy?: boolean | string;
+  trustProxy?: boolean | number | string;
   /** On shutdown, how long the health check says 503 before the server stops listening. */
   drainMs?: number;
   /** Limits on waiting for PostgreSQL (defaults in connect.ts). */
@@ -76,6 +80,8 @@ export interface AppOptions {
   tls?: TlsCredentials | null;
   /** How often check-ins' keys past their retention are deleted (default hourly; every start does it too). */
   keyPurgeIntervalMs?: number;
+  /** Time limits of a request and connections per client (defaults in connectionLimits.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface ParkInfo {
@@ -96,6 +102,13 @@ declare module 'fastify' {
   }
 }
 
+/** Longer addresses are cut in the log: a client may send kilobytes of them with every request. */
+export const LOGGED_URL_CHARS = 200;
+
+function loggedUrl(url: string): string {
+  return url.length <= LOGGED_URL_CHARS ? url : `${url.slice(0, LOGGED_URL_CHARS)}…`;
+}
+
 function loggerOptions(enabled: boolean, destination: AppOptions['logDestination']): FastifyServerOptions['logger'] {
   if (!enabled) {
     return false;
@@ -103,6 +116,15 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
   // Bodies are never logged; these paths are redacted should one slip into a log line.
   return {
     level: 'info',
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket.remotePort,
+      }),
+    },
     redact: {
       paths: ['req.body', 'body', '*.Password', '*.AuthCode', '*.LoginToken', 'req.headers.authorization', 'req.headers.cookie'],
       censor: '[redacted]',
@@ -129,6 +151,22 @@ function bigLookupThreads(database: ParkDatabase, url: string, timeouts: Postgre
     return null;
   }
   return lookupWorkers({ engine: 'sqlite', file: native.connection.name }, rowsOfPnrQuery(database.db), size);
+}
+
+/**
+ * Fastify's true would take the first address of X-Forwarded-For, which the
+ * client writes: true is one hop instead. n hops trusts the connecting
+ * address and the n - 1 addresses that proxies added before it.
+ */
+function trustedProxies(setting: boolean | number | string): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) {
+    return false;
+  }
+  if (typeof setting === 'string') {
+    return setting;
+  }
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -162,16 +200,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   }
 
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logDestination),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.stallMs,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     // A stopping server finishes the requests it has and answers new ones 503.
     return503OnClosing: true,
     https: options.tls ?? null,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  limitConnections(app.server, limits, app.log);
+  stallLimitOnlyForTheClient(app, limits.stallMs);
   const requests = trackRequests(app);
   app.decorate('park', {
     engine: database.engine,

@@ -8,7 +8,7 @@ import { RestartBackoff } from './restartBackoff.js';
 import { listen, urlOf } from './server.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
-import { loadTls } from './tls.js';
+import { keyFileWarning, loadTls } from './tls.js';
 import type { TlsCredentials } from './tls.js';
 
 /** Beyond the drain time: for what is in flight to finish. */
@@ -27,6 +27,7 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
     connectSources: settings.connectSources,
     logger: settings.logger,
     trustProxy: settings.trustProxy,
+    connectionLimits: settings.connectionLimits,
     throttle: settings.throttle,
     drainMs: settings.drainMs,
     postgresTimeouts: settings.postgresTimeouts,
@@ -34,8 +35,27 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
   };
 }
 
-function announce(url: string, engine: string, workers: number, demoSeeded: boolean, settings: Settings): void {
-  console.log(startBanner({ url, engine, workers, demoSeeded, demoCredentials: settings.demoCredentials }));
+function announce(url: string, engine: string, workers: number, demo: { seeded: boolean; present: boolean }, settings: Settings): void {
+  console.log(startBanner({ url, engine, workers, demoSeeded: demo.seeded, demoCredentials: settings.demoCredentials }));
+  if (demo.present && !demo.seeded) {
+    console.error(DEMO_PRESENT_WARNING);
+  }
+}
+
+const DEMO_PRESENT_WARNING =
+  "warning: this database holds the demo park, whose passwords anyone can read in the README; remove its tenants (or change the demo staff's passwords) before gates use this server";
+
+/** Both files are checked before anything listens; the warning is said once, not by every worker. */
+async function tlsOf(settings: Settings, warn: boolean): Promise<TlsCredentials | null> {
+  if (settings.tls === null) {
+    return null;
+  }
+  const credentials = await loadTls(settings.tls);
+  const warning = warn ? await keyFileWarning(settings.tls.keyFile) : null;
+  if (warning !== null) {
+    console.error(warning);
+  }
+  return credentials;
 }
 
 function exitAfterGrace(drainMs: number): void {
@@ -47,10 +67,10 @@ function exitAfterGrace(drainMs: number): void {
 
 /** One server process: the whole server, or one worker of several. */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
-  const tls = settings.tls === null ? null : await loadTls(settings.tls);
+  const tls = await tlsOf(settings, !isWorker);
   const { app, url } = await listen(appOptions(settings, settings.seedDemo && !isWorker, tls), settings.host, settings.port);
   if (!isWorker) {
-    announce(url, app.park.engine, 1, app.park.demoSeeded, settings);
+    announce(url, app.park.engine, 1, { seeded: app.park.demoSeeded, present: app.park.demoPresent }, settings);
   }
 
   // Drain (health 503, answer what still arrives), then stop listening,
@@ -84,12 +104,10 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  */
 async function superviseWorkers(settings: Settings): Promise<void> {
   // Bad TLS files stop the start here, once, rather than in every worker.
-  if (settings.tls !== null) {
-    await loadTls(settings.tls);
-  }
+  await tlsOf(settings, true);
   const prepared = await buildApp({ ...appOptions(settings, settings.seedDemo), logger: false, staticDir: null });
   const engine = prepared.park.engine;
-  const demoSeeded = prepared.park.demoSeeded;
+  const demo = { seeded: prepared.park.demoSeeded, present: prepared.park.demoPresent };
   await prepared.close();
 
   let stopping = false;
@@ -106,7 +124,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
       listening.add(worker);
       if (!announced && listening.size === settings.workers) {
         announced = true;
-        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demoSeeded, settings);
+        announce(urlOf(settings.host, address.port, settings.tls !== null), engine, settings.workers, demo, settings);
       }
     });
   };

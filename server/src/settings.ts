@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
 import { DEFAULT_THROTTLE_LIMITS } from './auth/loginThrottle.js';
+import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits.js';
+import type { ConnectionLimits } from './connectionLimits.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_POSTGRES_TIMEOUTS } from './db/connect.js';
 import type { PostgresTimeouts } from './db/connect.js';
@@ -28,7 +30,9 @@ export interface Settings {
   seedDemo: boolean;
   demoCredentials: DemoCredentials;
   logger: boolean;
-  trustProxy: boolean | string;
+  /** Off, the number of proxies in front (each adds the address it saw), or the proxies' addresses. */
+  trustProxy: false | number | string;
+  connectionLimits: ConnectionLimits;
   throttle: ThrottleLimits;
   /** Server processes sharing the port; 1 runs the server in this process. */
   workers: number;
@@ -50,12 +54,24 @@ export class SettingsError extends Error {
 
 const MAX_TOKEN_HOURS = 24 * 366;
 
-function trustProxy(text: string): boolean | string {
+const MAX_PROXY_HOPS = 16;
+
+/**
+ * "true" trusts the one proxy in front, not every address a client may put
+ * into X-Forwarded-For: the client address is the one that proxy added.
+ */
+function trustProxy(text: string): false | number | string {
   const lower = text.trim().toLowerCase();
   if (['', '0', 'false', 'no', 'off'].includes(lower)) {
     return false;
   }
-  return ['1', 'true', 'yes', 'on'].includes(lower) ? true : text;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    return 1;
+  }
+  if (/^\d+$/.test(lower)) {
+    return wholeIn(1, MAX_PROXY_HOPS)(lower);
+  }
+  return list(text).join(',');
 }
 
 /** Addresses for connect-src: a character that ends a directive must not slip into the header. */
@@ -96,10 +112,14 @@ export function serverOptions(): Option[] {
       .env('CSP_CONNECT_SRC')
       .default([], 'none: its own origin, https: servers and this machine')
       .argParser(connectSources),
-    new Option('--no-demo', 'do not seed the demo park into an empty database').env('SEED_DEMO'),
+    new Option('--demo', 'seed the demo park (public passwords) into an empty database').env('SEED_DEMO'),
+    new Option('--no-demo', 'do not seed the demo park (the default)'),
     new Option('--tls-cert <file>', 'serve HTTPS with this PEM certificate (and its chain)').env('TLS_CERT'),
     new Option('--tls-key <file>', "the certificate's PEM private key; both or neither").env('TLS_KEY'),
-    new Option('--trust-proxy <list>', 'behind a load balancer: true, or its addresses, whose X-Forwarded-For gives the client address')
+    new Option(
+      '--trust-proxy <list>',
+      'behind a load balancer: its addresses, or how many proxies are in front (true: one); the client address is the last one a trusted proxy added to X-Forwarded-For',
+    )
       .env('TRUST_PROXY')
       .default(false, 'off')
       .argParser(trustProxy),
@@ -120,6 +140,30 @@ export function serverOptions(): Option[] {
       .env('PG_LOCK_TIMEOUT_MS')
       .default(DEFAULT_POSTGRES_TIMEOUTS.lockMs)
       .argParser(wholeIn(1, 600_000)),
+    new Option('--headers-seconds <s>', 'a request must send its headers within this time')
+      .env('HEADERS_TIMEOUT_SECONDS')
+      .default(DEFAULT_CONNECTION_LIMITS.headersMs / 1000)
+      .argParser(wholeIn(1, 600)),
+    new Option('--request-seconds <s>', 'a request must arrive whole (headers and body) within this time')
+      .env('REQUEST_TIMEOUT_SECONDS')
+      .default(DEFAULT_CONNECTION_LIMITS.requestMs / 1000)
+      .argParser(wholeIn(1, 600)),
+    new Option('--keep-alive-seconds <s>', 'an idle keep-alive connection is closed after this time')
+      .env('KEEP_ALIVE_SECONDS')
+      .default(DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000)
+      .argParser(wholeIn(1, 600)),
+    new Option('--stall-seconds <s>', 'a connection on which nothing moves this long (an answer nobody reads) is closed')
+      .env('STALL_TIMEOUT_SECONDS')
+      .default(DEFAULT_CONNECTION_LIMITS.stallMs / 1000)
+      .argParser(wholeIn(1, 600)),
+    new Option('--connections-per-address <n>', 'open connections one client address may hold')
+      .env('CONNECTIONS_PER_ADDRESS')
+      .default(DEFAULT_CONNECTION_LIMITS.perAddress)
+      .argParser(wholeIn(1, 1_000_000)),
+    new Option('--max-connections <n>', 'open connections of one server process')
+      .env('MAX_CONNECTIONS')
+      .default(DEFAULT_CONNECTION_LIMITS.total)
+      .argParser(wholeIn(1, 1_000_000)),
     new Option('--quiet', 'no request log (a JSON line per request on stdout; never a password, code, token or body)').env('LOG'),
     new Option('--login-failures-per-account <n>', 'failed logins of one account within the throttle window')
       .env('LOGIN_FAILURES_PER_ACCOUNT')
@@ -141,7 +185,7 @@ export function serverOptions(): Option[] {
  * commander only asks whether such a variable is set, so its value is read here.
  */
 const SWITCH_VALUES: Record<string, (text: string) => boolean> = {
-  'no-demo': (text) => switchValue(text, true),
+  demo: (text) => switchValue(text, false),
   quiet: (text) => !switchValue(text, true),
 };
 
@@ -183,8 +227,14 @@ interface Parsed {
   tokenHours: number;
   corsOrigins: '*' | string[];
   connectSrc: string[];
-  demo: boolean;
-  trustProxy: boolean | string;
+  demo?: boolean;
+  trustProxy: false | number | string;
+  headersSeconds: number;
+  requestSeconds: number;
+  keepAliveSeconds: number;
+  stallSeconds: number;
+  connectionsPerAddress: number;
+  maxConnections: number;
   workers: number;
   drainSeconds: number;
   pgConnectTimeoutMs: number;
@@ -247,10 +297,18 @@ export function readSettings(argv: readonly string[]): Settings {
     tokenLifetimeMs: Math.round(values.tokenHours * 3_600_000),
     corsOrigins: values.corsOrigins,
     connectSources: values.connectSrc,
-    seedDemo: values.demo,
+    seedDemo: values.demo === true,
     demoCredentials: demoCredentials(process.env),
     logger: values.quiet !== true,
     trustProxy: values.trustProxy,
+    connectionLimits: {
+      headersMs: values.headersSeconds * 1000,
+      requestMs: values.requestSeconds * 1000,
+      keepAliveMs: values.keepAliveSeconds * 1000,
+      stallMs: values.stallSeconds * 1000,
+      perAddress: values.connectionsPerAddress,
+      total: values.maxConnections,
+    },
     workers: values.workers,
     postgresTimeouts: {
       connectMs: values.pgConnectTimeoutMs,

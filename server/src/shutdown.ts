@@ -13,7 +13,7 @@ export interface DrainOptions {
 export const DEFAULT_DRAIN_MS = 5_000;
 
 export function drainOptions(drainMs = DEFAULT_DRAIN_MS): DrainOptions {
-  return { drainMs, quietMs: 100, maxMs: 10_000 };
+  return { drainMs, quietMs: 100, maxMs: 1_500 };
 }
 
 /**
@@ -26,28 +26,44 @@ export function drainOptions(drainMs = DEFAULT_DRAIN_MS): DrainOptions {
  * usual; only then, once nothing is in flight, it stops listening. An
  * answer counts as sent only once its socket has flushed it: closing
  * destroys idle connections, and a large answer to a slow client may still
- * sit in its socket's buffer.
+ * sit in its socket's buffer. A request whose body has not arrived by the
+ * end of the drain time is dropped then, and whatever still holds a
+ * connection a little later is cut, so that a stalled client cannot keep
+ * the process from stopping.
  */
 export function trackRequests(app: FastifyInstance): { drain(options?: DrainOptions): Promise<void> } {
-  const inFlight = new Set<string>();
+  /** Requests in flight by id, with their sockets: a request cut off by a time limit may end without a hook. */
+  const inFlight = new Map<string, Socket>();
+  /** The ones whose body is still arriving. */
+  const receiving = new Map<string, Socket>();
   const sockets = new Set<Socket>();
   let draining = false;
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  const busy = (): boolean => inFlight.size > 0 || [...sockets].some((socket) => socket.writableLength > 0);
+  const busy = (): boolean =>
+    [...inFlight.values()].some((socket) => !socket.destroyed) || [...sockets].some((socket) => socket.writableLength > 0);
   // Callback hooks: they run on every request, and an async one costs a promise each.
   app.addHook('onRequest', (request, _reply, done) => {
-    inFlight.add(request.id);
+    inFlight.set(request.id, request.raw.socket);
+    receiving.set(request.id, request.raw.socket);
     done();
   });
+  app.addHook('preValidation', (request, _reply, done) => {
+    receiving.delete(request.id);
+    done();
+  });
+  const finished = (id: string): void => {
+    inFlight.delete(id);
+    receiving.delete(id);
+  };
   app.addHook('onResponse', (request, _reply, done) => {
-    inFlight.delete(request.id);
+    finished(request.id);
     done();
   });
   app.addHook('onRequestAbort', (request, done) => {
-    inFlight.delete(request.id);
+    finished(request.id);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -61,15 +77,24 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
       draining = true;
       app.park.draining = true;
       await new Promise((resolve) => setTimeout(resolve, options.drainMs));
+      for (const [id, socket] of receiving) {
+        inFlight.delete(id);
+        socket.destroy();
+      }
+      receiving.clear();
       const started = Date.now();
       let quietSince = Date.now();
       while (Date.now() - started < options.maxMs) {
         if (busy()) {
           quietSince = Date.now();
         } else if (Date.now() - quietSince >= options.quietMs) {
-          return;
+          break;
         }
         await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // Idle connections, and ones whose request never got past its headers.
+      for (const socket of sockets) {
+        socket.destroy();
       }
     },
   };

@@ -1,6 +1,6 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 
 /** Where the server's certificate (PEM, the chain after it) and its private key (PEM) are. */
 export interface TlsFiles {
@@ -43,5 +43,22 @@ export async function loadTls(files: TlsFiles): Promise<TlsCredentials> {
   if (!certificate.checkPrivateKey(privateKey)) {
     throw new TlsError(`the TLS certificate ${files.certFile} does not belong to the key ${files.keyFile}`);
   }
+  // Phones refuse such a certificate: better a clear stop now than every gate failing to connect.
+  const now = Date.now();
+  if (Date.parse(certificate.validTo) < now) {
+    throw new TlsError(`the TLS certificate ${files.certFile} expired on ${certificate.validTo}: renew it`);
+  }
+  if (Date.parse(certificate.validFrom) > now) {
+    throw new TlsError(`the TLS certificate ${files.certFile} is not valid before ${certificate.validFrom}`);
+  }
   return { cert, key };
+}
+
+/** A warning when users other than the server's may read the private key, or null. */
+export async function keyFileWarning(keyFile: string): Promise<string | null> {
+  const mode = (await stat(keyFile)).mode & 0o777;
+  if ((mode & 0o077) === 0) {
+    return null;
+  }
+  return `warning: the TLS key file ${keyFile} is readable by other users (mode ${mode.toString(8).padStart(4, '0')}): chmod 600 it`;
 }

@@ -49,11 +49,12 @@ describe('settings', () => {
       tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
       corsOrigins: [],
       connectSources: [],
-      seedDemo: true,
+      seedDemo: false,
       logger: true,
       trustProxy: false,
       workers: 1,
       throttle: { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 },
+      connectionLimits: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, stallMs: 15_000, perAddress: 256, total: 10_000 },
     });
     expect(DEFAULT_DATABASE_URL).toMatch(/[/\\]data[/\\]park\.sqlite$/);
     expect(DEFAULT_DATABASE_URL).not.toMatch(/[/\\]server[/\\]data/);
@@ -85,6 +86,12 @@ describe('settings', () => {
       PG_CONNECT_TIMEOUT_MS: '2000',
       PG_STATEMENT_TIMEOUT_MS: '30000',
       PG_LOCK_TIMEOUT_MS: '500',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '60',
+      KEEP_ALIVE_SECONDS: '2',
+      STALL_TIMEOUT_SECONDS: '20',
+      CONNECTIONS_PER_ADDRESS: '1000',
+      MAX_CONNECTIONS: '50000',
     });
     expect(readSettings([])).toMatchObject({
       host: '0.0.0.0',
@@ -101,6 +108,7 @@ describe('settings', () => {
       throttle: { windowMs: 5 * 60_000, perAccount: 3, perAddress: 100 },
       drainMs: 20_000,
       postgresTimeouts: { connectMs: 2_000, statementMs: 30_000, lockMs: 500 },
+      connectionLimits: { headersMs: 5_000, requestMs: 60_000, keepAliveMs: 2_000, stallMs: 20_000, perAddress: 1_000, total: 50_000 },
     });
     const flags = [
       '--host',
@@ -125,6 +133,9 @@ describe('settings', () => {
       'http://10.0.0.5:8080',
       '--drain-seconds',
       '0',
+      '--connections-per-address',
+      '8',
+      '--demo',
     ];
     expect(readSettings(flags)).toMatchObject({
       host: '::1',
@@ -133,12 +144,27 @@ describe('settings', () => {
       staticDir: 'dist',
       tokenLifetimeMs: 1_800_000,
       corsOrigins: '*',
-      trustProxy: true,
+      // One proxy in front: the address it added, never what the client wrote before it.
+      trustProxy: 1,
       workers: 2,
       throttle: { windowMs: 30 * 60_000 },
       connectSources: ['http://10.0.0.5:8080'],
       drainMs: 0,
+      connectionLimits: { perAddress: 8 },
+      seedDemo: true,
     });
+    expect(readSettings(['--demo', '--no-demo'])).toMatchObject({ seedDemo: false });
+    withEnv({ SEED_DEMO: 'true' });
+    expect(readSettings(['--no-demo'])).toMatchObject({ seedDemo: false });
+  });
+
+  it.each([
+    ['off', false],
+    ['true', 1],
+    ['3', 3],
+    ['10.0.0.2, 10.0.0.0/8', '10.0.0.2,10.0.0.0/8'],
+  ] as const)('reads --trust-proxy %s', (value, expected) => {
+    expect(readSettings(['--trust-proxy', value]).trustProxy).toEqual(expected);
   });
 
   it('serves HTTPS only when given a certificate and its key, flags over the environment', () => {
@@ -152,6 +178,7 @@ describe('settings', () => {
 
   it.each([
     ['SEED_DEMO', 'true', { seedDemo: true }],
+    ['SEED_DEMO', '', { seedDemo: false }],
     ['SEED_DEMO', '0', { seedDemo: false }],
     ['LOG', 'true', { logger: true }],
     ['LOG', 'no', { logger: false }],
@@ -179,6 +206,10 @@ describe('settings', () => {
     [['--pg-statement-timeout-ms', '0'], /from 1 to 600000/],
     [['--pg-connect-timeout-ms', '600001'], /from 1 to 600000/],
     [['--tls-key', 'key.pem'], /go together/],
+    [['--request-seconds', '0'], /from 1 to 600/],
+    [['--keep-alive-seconds', '1e3'], /whole number/],
+    [['--max-connections', '0x10'], /whole number/],
+    [['--trust-proxy', '17'], /from 1 to 16/],
     [['--dbb', 'x'], /unknown option '--dbb'/],
     [['positional'], /too many arguments/],
   ])('refuses %j with a clear message', (flags, message) => {

@@ -1,15 +1,16 @@
-import { writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/demoPark.js';
 import { loginBody } from './support/build.js';
-import { selfSignedCertificate } from './support/certificates.js';
+import { expiredCertificate, selfSignedCertificate } from './support/certificates.js';
 import { freshDatabaseUrl, TEST_ENGINE } from './support/databases.js';
 import { PROCESS_TEST_TIMEOUT_MS, spawnBuilt, startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
 const certificate = selfSignedCertificate();
 const other = selfSignedCertificate();
+const expired = expiredCertificate();
 
 interface HttpsAnswer {
   status: number;
@@ -58,6 +59,7 @@ describe('HTTPS', () => {
         certificate.keyFile,
       ]);
       try {
+        expect(server.output()).not.toContain('warning');
         expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
         const answer = await postHttps(`${server.apiBase}Login`, loginBody(DEMO.users.gate1));
         expect(answer.status).toBe(200);
@@ -104,6 +106,12 @@ describe('HTTPS', () => {
       1,
       `the TLS key file ${certificate.certFile} holds no unencrypted PEM private key`,
     ],
+    [
+      'an expired certificate',
+      ['--tls-cert', expired.certFile, '--tls-key', expired.keyFile],
+      1,
+      `the TLS certificate ${expired.certFile} expired on `,
+    ],
     ['a certificate without its key', ['--tls-cert', certificate.certFile], 2, '--tls-cert (TLS_CERT) and --tls-key (TLS_KEY) go together'],
   ])(
     'refuses to start with %s, saying why',
@@ -113,5 +121,26 @@ describe('HTTPS', () => {
       expect(stderr).toContain(message);
     },
     PROCESS_TEST_TIMEOUT_MS,
+  );
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'warns at start when others may read the key file',
+    { timeout: PROCESS_TEST_TIMEOUT_MS },
+    async (test) => {
+      const readableKey = `${certificate.keyFile}.0644`;
+      copyFileSync(certificate.keyFile, readableKey);
+      chmodSync(readableKey, 0o644);
+      const server = await startServerProcess(await freshDatabaseUrl({ shared: true }, test), [
+        '--quiet',
+        '--drain-seconds',
+        '0',
+        '--tls-cert',
+        certificate.certFile,
+        '--tls-key',
+        readableKey,
+      ]);
+      await stopServerProcess(server);
+      expect(server.output()).toContain(`warning: the TLS key file ${readableKey} is readable by other users (mode 0644): chmod 600 it`);
+    },
   );
 });

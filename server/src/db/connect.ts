@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -59,6 +59,9 @@ export function openDatabase(url: string, timeouts: PostgresTimeouts | null = nu
   const file = sqliteFile(url);
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
+    // It holds password hashes and two-factor secrets: a new file is the server's user's alone,
+    // and SQLite gives its -wal and -shm files the database file's mode.
+    closeSync(openSync(file, 'a', 0o600));
   }
   const sqlite = new SqliteDatabase(file);
   // WAL and a busy timeout let several server processes share one file;

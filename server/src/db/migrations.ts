@@ -218,8 +218,23 @@ export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Pro
   const migrator = new Migrator({ db, provider: provider(engine) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const name = failed?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${name} failed`, { cause: error });
+  if (failed !== undefined) {
+    throw new Error(`database migration ${failed.migrationName} failed: ${reasonOf(error)}`, { cause: error });
   }
+  if (error !== undefined) {
+    // No migration ran: the database could not be reached or read at all.
+    throw new Error(`the database cannot be used: ${reasonOf(error)}`, { cause: error });
+  }
+}
+
+/** A refused connection to a host with several addresses is an AggregateError whose own message is empty. */
+function reasonOf(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') {
+    return reasonOf(error.errors[0]);
+  }
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return error.message === '' ? (code ?? error.name) : error.message;
+  }
+  return String(error);
 }

@@ -2,15 +2,27 @@ import type { FastifyInstance } from 'fastify';
 
 export const NUL_IN_TEXT = 'PARK_NUL_IN_TEXT';
 
+/** Walks with a stack of its own: a body nested thousands deep would overflow the call stack. */
 function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') {
-    return value.includes('\u0000');
-  }
-  if (Array.isArray(value)) {
-    return value.some(holdsNul);
-  }
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, member]) => key.includes('\u0000') || holdsNul(member));
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) {
+        return true;
+      }
+    } else if (Array.isArray(next)) {
+      for (const item of next as unknown[]) {
+        pending.push(item);
+      }
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, member] of Object.entries(next)) {
+        if (key.includes('\u0000')) {
+          return true;
+        }
+        pending.push(member);
+      }
+    }
   }
   return false;
 }

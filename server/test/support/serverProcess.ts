@@ -53,15 +53,16 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the built server on a free port and waits until it listens. By default it stops without
- * a drain time, which would hold every stop for seconds; a test of the drain gives its own.
+ * Starts the built server on a free port and waits until it listens, with the demo park (`args`
+ * may say `--no-demo`). By default it stops without a drain time, which would hold every stop
+ * for seconds; a test of the drain gives its own.
  */
 export function startServerProcess(
   databaseUrl: string,
   args: readonly string[] = ['--quiet', '--drain-seconds', '0'],
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawnBuilt('main', ['--port', '0', '--db', databaseUrl, '--static', '/nonexistent', ...args], env);
+  const child = spawnBuilt('main', ['--port', '0', '--db', databaseUrl, '--static', '/nonexistent', '--demo', ...args], env);
   running.add(child);
   let output = '';
   const exited = new Promise<number | null>((resolve) =>
