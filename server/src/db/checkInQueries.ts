@@ -88,16 +88,20 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
     engine === 'sqlite'
       ? sql`(SELECT CAST(value ->> 0 AS integer) AS id, CAST(value ->> 1 AS integer) AS amount FROM json_each(${entries})) AS u`
       : sql`(SELECT CAST(value ->> 0 AS integer) AS id, CAST(value ->> 1 AS integer) AS amount FROM jsonb_array_elements(CAST(${entries} AS jsonb)) AS e(value)) AS u`;
+  // SQLite would rather walk the park's rows by the hotel's index than look each named row up by
+  // its id (quadratic for wide check-ins); a unary plus keeps it off that index.
+  const hotelOf = (table: 'd' | 'check_detail'): RawBuilder<unknown> =>
+    engine === 'sqlite' ? sql`+${sql.ref(`${table}.hotel_id`)}` : sql.ref(`${table}.hotel_id`);
   return {
     namedRows: prepareQuery('park_named_rows', { hotelId: 0, entries: '' }, (named) =>
       compiled(
         db,
         sql<RowEntries>`SELECT d.id, d.quantity, d.used_quantity FROM ${entriesTable(named.entries)}
-          JOIN check_detail AS d ON d.id = u.id WHERE d.hotel_id = ${named.hotelId}`,
+          JOIN check_detail AS d ON d.id = u.id WHERE ${hotelOf('d')} = ${named.hotelId}`,
       ),
     ),
     useEntries: prepareQuery('park_use_entries', { hotelId: 0, entries: '', checkedAt: '' }, (use) => {
-      const guard = sql`check_detail.id = u.id AND check_detail.hotel_id = ${use.hotelId}
+      const guard = sql`check_detail.id = u.id AND ${hotelOf('check_detail')} = ${use.hotelId}
         AND check_detail.used_quantity + u.amount <= check_detail.quantity`;
       const set = sql`used_quantity = check_detail.used_quantity + u.amount, check_date = ${use.checkedAt}`;
       if (engine === 'sqlite') {
