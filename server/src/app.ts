@@ -225,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tls: options.tls != null,
     drain: () => requests.drain(drainOptions(options.drainMs)),
   });
-  const availability = databaseAvailability(database.db, app.log);
+  const availability = databaseAvailability(database, app.log);
   const threads = bigLookupThreads(database, options.databaseUrl, timeouts, options.lookupThreads);
   const keyPurge = scheduleKeyPurge(database.db, now, options.keyPurgeIntervalMs ?? KEY_PURGE_INTERVAL_MS, (error) => {
     if (!availability.report(error)) {

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseAvailability } from './db/availability.js';
+import { isBusy } from './db/busy.js';
 import { NUL_IN_TEXT } from './protocol/jsonBody.js';
 import type { ErrorBody } from './protocol/messages.js';
 
@@ -15,6 +16,11 @@ const CLIENT_ERROR_TEXTS: Record<string, string> = {
 };
 
 const DATABASE_UNAVAILABLE = "The park's database is not answering. Please try again in a moment; if this goes on, tell the park's admin.";
+const DATABASE_UNWRITABLE =
+  "The park's database cannot store anything right now. Please try again in a moment; if this goes on, tell the park's admin.";
+const BUSY = 'The park is busy; try again.';
+/** Seconds a busy or failing database asks a client to wait before sending again. */
+const RETRY_AFTER_SECONDS = '1';
 
 function validationText(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -30,15 +36,23 @@ type ErrorHandler = (error: FastifyError, request: FastifyRequest, reply: Fastif
 /**
  * Every error becomes `{"Message": …}`: the text of a 4xx says what was wrong
  * with the request; a 5xx says nothing of the server's insides. A database
- * that does not answer is a 503, logged once per outage by `availability`.
+ * that does not answer, or cannot write, is a 503, logged once per outage by
+ * `availability`; rows held too long by others are a 503 "busy", no outage.
  * Bodies are never logged, since they may carry a password or a login token.
  */
 export function errorHandler(availability: DatabaseAvailability): ErrorHandler {
   return (error, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500 && availability.report(error)) {
-      const body: ErrorBody = { Message: DATABASE_UNAVAILABLE };
-      return reply.code(503).send(body);
+    if (status === 500 && isBusy(error)) {
+      // The database answered; other work held the rows for too long.
+      request.log.warn({ code: error.code }, 'request gave up waiting for rows in use: answered busy');
+      const body: ErrorBody = { Message: BUSY };
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(body);
+    }
+    const outage = status === 500 ? availability.report(error) : null;
+    if (outage !== null) {
+      const body: ErrorBody = { Message: outage === 'unwritable' ? DATABASE_UNWRITABLE : DATABASE_UNAVAILABLE };
+      return outage === 'unwritable' ? reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(body) : reply.code(503).send(body);
     }
     return handleError(error, status, request, reply);
   };

@@ -12,11 +12,12 @@ import type { Dialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { checkInQueries } from '../src/db/checkInQueries.js';
 import { prepareQuery } from '../src/db/preparedQuery.js';
+import type { Engine } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
 
 // Compiling needs no connection: each engine's own query compiler, over a driver that runs nothing.
-const dialects: [string, Dialect][] = [
+const dialects: [Engine, Dialect][] = [
   [
     'sqlite',
     {
@@ -37,7 +38,7 @@ const dialects: [string, Dialect][] = [
   ],
 ];
 
-describe.each(dialects)('prepared queries on %s', (_engine, dialect) => {
+describe.each(dialects)('prepared queries on %s', (engine, dialect) => {
   const db = new Kysely<Database>({ dialect });
 
   it('binds each named value where the compiled SQL wants it', () => {
@@ -46,9 +47,11 @@ describe.each(dialects)('prepared queries on %s', (_engine, dialect) => {
     expect(page.order).toEqual(['hotelId', 'pnr', 'limit', 'offset']);
     expect(page.values({ hotelId: 7, pnr: 'PNR1', offset: 20, limit: 10 })).toEqual([7, 'PNR1', 10, 20]);
 
-    const { useEntries, insertCheckInRow } = checkInQueries(db);
-    expect(useEntries.values({ checkDetailId: 5, count: 2, hotelId: 7, checkedAt: 'now' })).toEqual([2, 'now', 5, 7, 2]);
-    expect(insertCheckInRow.values({ checkInId: 9, checkDetailId: 5, count: 2 })).toEqual([9, 5, 2]);
+    const { useEntries, insertCheckInRows } = checkInQueries(db, engine);
+    expect(useEntries.values({ entries: '[[5,2]]', hotelId: 7, checkedAt: 'now' })).toEqual(
+      engine === 'sqlite' ? ['now', '[[5,2]]', 7] : [7, '[[5,2]]', 'now', '[[5,2]]', 7],
+    );
+    expect(insertCheckInRows.values({ checkInId: 9, entries: '[[5,2]]' })).toEqual([9, '[[5,2]]']);
   });
 
   it.each([

@@ -1,21 +1,35 @@
-import type { InsertResult, Kysely, UpdateResult } from 'kysely';
+import { sql } from 'kysely';
+import type { Compilable, InsertResult, Kysely, RawBuilder, UpdateResult } from 'kysely';
+import type { Engine } from './connect.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
-import type { CheckDetailRow, CheckInRecord, EntryUse, HeldKey, KeyClaim } from './ticketRepo.js';
+import type { CheckDetailRow, CheckInRecord, EntryUse, HeldKey, KeyClaim, RedeemRefusal } from './ticketRepo.js';
 
-/** A row's entries to use, in the park and at the time of one check-in. */
-export interface EntryUseAt {
-  checkDetailId: number;
-  count: number;
+/**
+ * The rows of one check-in as one value: `entries` is `entryList` of its
+ * uses, a JSON array of [id, count] pairs that each engine reads as a table.
+ */
+export interface EntriesOf {
   hotelId: number;
+  entries: string;
+}
+
+/** The entries of a check-in to use, at its time. */
+export interface EntriesAt extends EntriesOf {
   checkedAt: string;
 }
 
-export interface CheckInRowRecord {
+export interface CheckInRowsRecord {
   checkInId: number;
-  checkDetailId: number;
-  count: number;
+  entries: string;
+}
+
+/** What the check of a request needs of a row. */
+export interface RowEntries {
+  id: number;
+  quantity: number;
+  used_quantity: number;
 }
 
 export interface KeyedCheckInRecord extends CheckInRecord {
@@ -34,15 +48,21 @@ export interface KeyRecord {
 
 /** The statements of one check-in, built once; each binds its values by name. */
 export interface CheckInQueries {
-  /** Uses a row's entries if it has enough left: changes one row or none. */
-  useEntries: PreparedQuery<EntryUseAt, UpdateResult>;
+  /** Every named row of the park, in one read and without locks. */
+  namedRows: PreparedQuery<EntriesOf, RowEntries>;
+  /**
+   * Uses the entries of every named row that has enough left, in one
+   * statement: a check-in applies only when it changed all of its rows.
+   */
+  useEntries: PreparedQuery<EntriesAt, UpdateResult>;
   /** The row as it is, to say why its entries were refused. */
   rowOf: PreparedQuery<{ checkDetailId: number; hotelId: number }, CheckDetailRow>;
   /** The audit record; returns its id. */
   insertCheckIn: PreparedQuery<CheckInRecord, { id: number }>;
   /** The audit record of a check-in sent with a key; returns its id. */
   insertKeyedCheckIn: PreparedQuery<KeyedCheckInRecord, { id: number }>;
-  insertCheckInRow: PreparedQuery<CheckInRowRecord, InsertResult>;
+  /** The audit rows of a check-in, all in one statement. */
+  insertCheckInRows: PreparedQuery<CheckInRowsRecord, InsertResult>;
   /** Records a key with its first answer unless the tenant holds the key already: inserts one row or none. */
   recordKey: PreparedQuery<KeyRecord, InsertResult>;
   /** What a key of the tenant was recorded with. */
@@ -52,16 +72,54 @@ export interface CheckInQueries {
 const CHECK_IN_RECORD: CheckInRecord = { hotelId: 0, staffId: 0, usercode: '', checkedAt: '', clientAddress: '', actionTitle: '' };
 const KEY_RECORD: KeyRecord = { hotelId: 0, key: '', fingerprint: '', answer: '', staffId: 0, createdAt: '' };
 
-export function checkInQueries(db: Kysely<Database>): CheckInQueries {
+/** The uses of a check-in as the `entries` value of its statements. */
+export function entryList(uses: readonly EntryUse[]): string {
+  return JSON.stringify(uses.map((use) => [use.checkDetailId, use.count]));
+}
+
+/** Raw SQL as a query to prepare. */
+function compiled<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable<Row> {
+  return { compile: () => query.compile(db) };
+}
+
+export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQueries {
+  // The entries as a table u(id, amount): SQLite and PostgreSQL each read JSON their own way.
+  const entriesTable = (entries: string): RawBuilder<unknown> =>
+    engine === 'sqlite'
+      ? sql`(SELECT CAST(value ->> 0 AS integer) AS id, CAST(value ->> 1 AS integer) AS amount FROM json_each(${entries})) AS u`
+      : sql`(SELECT CAST(value ->> 0 AS integer) AS id, CAST(value ->> 1 AS integer) AS amount FROM jsonb_array_elements(CAST(${entries} AS jsonb)) AS e(value)) AS u`;
+  // SQLite would rather walk the park's rows by the hotel's index than look each named row up by
+  // its id (quadratic for wide check-ins); a unary plus keeps it off that index.
+  const hotelOf = (table: 'd' | 'check_detail'): RawBuilder<unknown> =>
+    engine === 'sqlite' ? sql`+${sql.ref(`${table}.hotel_id`)}` : sql.ref(`${table}.hotel_id`);
   return {
-    useEntries: prepareQuery('park_use_entries', { checkDetailId: 0, count: 0, hotelId: 0, checkedAt: '' }, (use) =>
-      db
-        .updateTable('check_detail')
-        .set((eb) => ({ used_quantity: eb('used_quantity', '+', use.count), check_date: use.checkedAt }))
-        .where('id', '=', use.checkDetailId)
-        .where('hotel_id', '=', use.hotelId)
-        .where((eb) => eb(eb('used_quantity', '+', use.count), '<=', eb.ref('quantity'))),
+    namedRows: prepareQuery('park_named_rows', { hotelId: 0, entries: '' }, (named) =>
+      compiled(
+        db,
+        sql<RowEntries>`SELECT d.id, d.quantity, d.used_quantity FROM ${entriesTable(named.entries)}
+          JOIN check_detail AS d ON d.id = u.id WHERE ${hotelOf('d')} = ${named.hotelId}`,
+      ),
     ),
+    useEntries: prepareQuery('park_use_entries', { hotelId: 0, entries: '', checkedAt: '' }, (use) => {
+      const guard = sql`check_detail.id = u.id AND ${hotelOf('check_detail')} = ${use.hotelId}
+        AND check_detail.used_quantity + u.amount <= check_detail.quantity`;
+      const set = sql`used_quantity = check_detail.used_quantity + u.amount, check_date = ${use.checkedAt}`;
+      if (engine === 'sqlite') {
+        // Under the write lock nothing else writes in between.
+        return compiled(db, sql<UpdateResult>`UPDATE check_detail SET ${set} FROM ${entriesTable(use.entries)} WHERE ${guard}`);
+      }
+      // The rows are locked in the order of their ids first, so that racing check-ins never deadlock.
+      return compiled(
+        db,
+        sql<UpdateResult>`WITH locked AS MATERIALIZED (
+            SELECT d.id FROM check_detail AS d
+            WHERE d.hotel_id = ${use.hotelId} AND d.id IN (SELECT id FROM ${entriesTable(use.entries)})
+            ORDER BY d.id FOR UPDATE
+          )
+          UPDATE check_detail SET ${set} FROM ${entriesTable(use.entries)}
+          WHERE ${guard} AND check_detail.id IN (SELECT id FROM locked)`,
+      );
+    }),
     rowOf: prepareQuery('park_check_detail_row', { checkDetailId: 0, hotelId: 0 }, (row) =>
       db.selectFrom('check_detail').selectAll().where('id', '=', row.checkDetailId).where('hotel_id', '=', row.hotelId),
     ),
@@ -113,22 +171,53 @@ export function checkInQueries(db: Kysely<Database>): CheckInQueries {
         .where('hotel_id', '=', held.hotelId)
         .where('idempotency_key', '=', held.key),
     ),
-    insertCheckInRow: prepareQuery('park_insert_check_in_row', { checkInId: 0, checkDetailId: 0, count: 0 }, (row) =>
-      db.insertInto('check_in_row').values({ check_in_id: row.checkInId, check_detail_id: row.checkDetailId, count: row.count }),
+    insertCheckInRows: prepareQuery('park_insert_check_in_rows', { checkInId: 0, entries: '' }, (rows) =>
+      compiled(
+        db,
+        sql<InsertResult>`INSERT INTO check_in_row (check_in_id, check_detail_id, count)
+          SELECT CAST(${rows.checkInId} AS integer), u.id, u.amount FROM ${entriesTable(rows.entries)}`,
+      ),
     ),
   };
 }
 
-/**
- * Counts of a row named twice are added up; a fixed order of row locks
- * keeps concurrent check-ins from deadlocking.
- */
+/** Counts of a row named twice are added up; the rows keep the order they were first named in. */
 export function mergeUses(uses: readonly EntryUse[]): EntryUse[] {
   const counts = new Map<number, number>();
   for (const use of uses) {
     counts.set(use.checkDetailId, (counts.get(use.checkDetailId) ?? 0) + use.count);
   }
-  return [...counts].sort(([a], [b]) => a - b).map(([checkDetailId, count]) => ({ checkDetailId, count }));
+  return [...counts].map(([checkDetailId, count]) => ({ checkDetailId, count }));
+}
+
+/** The first use, in the request's order, that its row cannot take. */
+export type Shortfall =
+  { kind: 'unknown-ticket'; checkDetailId: number } | { kind: 'not-enough-entries'; checkDetailId: number; requested: number };
+
+/** Decides a whole check-in from one read of its rows, before anything is written. */
+export function shortfallOf(uses: readonly EntryUse[], rows: readonly RowEntries[]): Shortfall | null {
+  const byId = new Map<number, RowEntries>();
+  for (const row of rows) {
+    byId.set(row.id, row);
+  }
+  for (const use of uses) {
+    const row = byId.get(use.checkDetailId);
+    if (row === undefined) {
+      return { kind: 'unknown-ticket', checkDetailId: use.checkDetailId };
+    }
+    if (row.used_quantity + use.count > row.quantity) {
+      return { kind: 'not-enough-entries', checkDetailId: use.checkDetailId, requested: use.count };
+    }
+  }
+  return null;
+}
+
+/** A shortfall as the refusal it is answered with; the row is read in full for its message. */
+export function refusalOf(shortfall: Shortfall, row: CheckDetailRow | undefined): RedeemRefusal {
+  if (shortfall.kind === 'unknown-ticket' || row === undefined) {
+    return { kind: 'unknown-ticket', checkDetailId: shortfall.checkDetailId };
+  }
+  return { kind: 'not-enough-entries', row, requested: shortfall.requested };
 }
 
 /** The key row of a check-in and its answer. */

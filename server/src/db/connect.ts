@@ -152,7 +152,8 @@ function sqliteWriteTransaction(db: Kysely<Database>): WriteTransaction {
         await sql`commit`.execute(connection);
         return result;
       } catch (error) {
-        await sql`rollback`.execute(connection);
+        // SQLite may have rolled back by itself (a full disk, say); a failing rollback hides nothing.
+        await sql`rollback`.execute(connection).catch(() => undefined);
         throw error;
       }
     });

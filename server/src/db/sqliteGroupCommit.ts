@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { heldKeyOf, keyRecordOf, mergeUses } from './checkInQueries.js';
+import { entryList, heldKeyOf, keyRecordOf, mergeUses, refusalOf, shortfallOf } from './checkInQueries.js';
 import type { CheckInQueries } from './checkInQueries.js';
 import type { Database } from './schema.js';
 import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
@@ -36,41 +36,41 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
     return {
       run: (parameters: Parameters) => statement.run(...query.values(parameters)),
       get: (parameters: Parameters) => statement.get(...query.values(parameters)),
+      all: (parameters: Parameters) => statement.all(...query.values(parameters)),
     };
   };
+  const namedRows = statementOf(queries.namedRows);
   const useEntries = statementOf(queries.useEntries);
   const rowOf = statementOf(queries.rowOf);
   const insertCheckIn = statementOf(queries.insertCheckIn);
   const insertKeyedCheckIn = statementOf(queries.insertKeyedCheckIn);
-  const insertCheckInRow = statementOf(queries.insertCheckInRow);
+  const insertCheckInRows = statementOf(queries.insertCheckInRows);
   const recordKey = statementOf(queries.recordKey);
   const heldKey = statementOf(queries.heldKey);
 
   let queue: Pending[] = [];
   let scheduled = false;
 
-  /** One check-in inside the open transaction; a refusal leaves it to the caller to roll back. */
+  /**
+   * One check-in inside the open transaction, decided from one read of its
+   * rows before anything is written, then written a statement per table.
+   */
   function apply({ uses, record, claim }: Pending): RedeemOutcome {
     const { hotelId, checkedAt } = record;
-    for (const use of uses) {
-      if (useEntries.run({ ...use, hotelId, checkedAt }).changes !== 1) {
-        const row = rowOf.get({ checkDetailId: use.checkDetailId, hotelId });
-        return {
-          ok: false,
-          refusal:
-            row === undefined
-              ? { kind: 'unknown-ticket', checkDetailId: use.checkDetailId }
-              : { kind: 'not-enough-entries', row, requested: use.count },
-        };
-      }
+    const entries = entryList(uses);
+    const shortfall = shortfallOf(uses, namedRows.all({ hotelId, entries }));
+    if (shortfall !== null) {
+      return { ok: false, refusal: refusalOf(shortfall, rowOf.get({ checkDetailId: shortfall.checkDetailId, hotelId })) };
+    }
+    // The write lock is held since the read, so every row takes its entries.
+    if (useEntries.run({ hotelId, entries, checkedAt }).changes !== uses.length) {
+      throw new Error('a check-in changed other rows than it read');
     }
     const inserted = claim === null ? insertCheckIn.get(record) : insertKeyedCheckIn.get({ ...record, idempotencyKey: claim.key });
     if (inserted === undefined) {
       throw new Error('the check-in record gave no id');
     }
-    for (const use of uses) {
-      insertCheckInRow.run({ checkInId: inserted.id, ...use });
-    }
+    insertCheckInRows.run({ checkInId: inserted.id, entries });
     return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
   }
 
@@ -108,10 +108,18 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
     return batch;
   }
 
+  function rollBackIfOpen(): void {
+    if (connection.inTransaction) {
+      rollback.run();
+    }
+  }
+
   /** Runs without a pause, so nothing else uses the connection in between. */
   function commitBatch(batch: Pending[]): void {
     const answers: (() => void)[] = [];
     try {
+      // A transaction that a failed write could not roll back (say, on a full disk) is ended first.
+      rollBackIfOpen();
       begin.run();
       for (const pending of batch) {
         savepoint.run();
@@ -132,8 +140,10 @@ export function sqliteGroupCommit(db: Kysely<Database>, connection: SqliteDataba
       }
       commit.run();
     } catch (error) {
-      if (connection.inTransaction) {
-        rollback.run();
+      try {
+        rollBackIfOpen();
+      } catch {
+        // The next batch tries again; this one fails with the error that ended it.
       }
       for (const pending of batch) {
         pending.reject(error);

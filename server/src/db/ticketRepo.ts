@@ -95,7 +95,7 @@ export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage,
 export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
   const { db, native } = database;
   const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
-  const queries = checkInQueries(db);
+  const queries = checkInQueries(db, database.engine);
   const checkIn: CheckIn =
     native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries);
   return {
