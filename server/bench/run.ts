@@ -12,6 +12,7 @@ import { DEMO } from '../src/demo/demoPark.js';
 import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
 import { LOGIN_FLOOD_GOAL, loginFlood } from './attacks/loginFlood.js';
+import { bareLookup, bareLookupLine } from './bareLookup.js';
 import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
@@ -221,6 +222,11 @@ async function main(): Promise<number> {
       const day = checkedInLookupLine(engine, await checkedInLookup(url));
       missed += day.met ? 0 : 1;
       console.log(day.line);
+      if (engine === 'sqlite') {
+        const bare = bareLookupLine(await bareLookup(url, SECONDS, ROUNDS));
+        missed += bare.met ? 0 : 1;
+        console.log(bare.line);
+      }
       const attack = await loginFlood(url);
       const attackRatio = attack.floodP99 / attack.idleP99;
       missed += attackRatio <= LOGIN_FLOOD_GOAL && attack.answersOtherThan200 === 0 ? 0 : 1;
