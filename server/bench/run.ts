@@ -12,6 +12,8 @@ import { DEMO } from '../src/demo/demoPark.js';
 import { findPostgresBin, startPgCluster } from '../test/support/pgCluster.js';
 import type { PgCluster } from '../test/support/pgCluster.js';
 import { LOGIN_FLOOD_GOAL, loginFlood } from './attacks/loginFlood.js';
+import { bareLookup, bareLookupLine } from './bareLookup.js';
+import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import { stalledClients } from './attacks/stalledClients.js';
@@ -229,6 +231,14 @@ async function main(): Promise<number> {
       );
       if (ONLY_ATTACKS) {
         continue;
+      }
+      const day = checkedInLookupLine(engine, await checkedInLookup(url));
+      missed += day.met ? 0 : 1;
+      console.log(day.line);
+      if (engine === 'sqlite') {
+        const bare = bareLookupLine(await bareLookup(url, SECONDS, ROUNDS));
+        missed += bare.met ? 0 : 1;
+        console.log(bare.line);
       }
       const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
       const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };

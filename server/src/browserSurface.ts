@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { errorReply } from './protocol/messages.js';
 
 /** Where the Capacitor app runs (Android, iOS, and a live-reload WebView): always allowed. */
@@ -77,12 +77,17 @@ function refuseForeignPages(app: FastifyInstance, corsOrigins: '*' | readonly st
 
 /** The security headers of every answer, CORS for the app's origins, and no protocol for other pages. */
 export async function registerBrowserSurface(app: FastifyInstance, options: BrowserSurfaceOptions): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer, and building them
+  // (the policy parsed included) cost more than the rest of a small lookup.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectSources) },
     // Plain-http starts (the demo, a LAN without certificates) must keep working.
     strictTransportSecurity: options.hsts ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true } : false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
   // The protocol uses no cookies, so "*" is safe to configure; the default
   // list still keeps other web pages from reading answers in a browser.

@@ -77,6 +77,10 @@ describe('ticket lookup', async () => {
     const rows = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
     expect(rows).toHaveLength(10_000);
     expect(new Set(rows.map((row) => row.ID)).size).toBe(10_000);
+    // A day's data: a third of the rows checked in, each with its date in the park's time.
+    const checked = rows.filter((row) => row.CHECK_CHECKDATE !== null);
+    expect(checked).toHaveLength(DEMO.manyRowsCheckedIn);
+    expect(checked.every((row) => row.USEDQUANTITY === 1 && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(row.CHECK_CHECKDATE ?? ''))).toBe(true);
   });
 
   it('pages the rows when asked for smaller pages', async () => {

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { QueryResultRow } from 'pg';
+import { parkDateTimes } from '../dates.js';
 import { ticketRowAnswer } from '../procedures/ticketDetails.js';
 import { postgresPool } from './connect.js';
 import { CLOSE } from './lookupWorkers.js';
@@ -43,7 +44,8 @@ const db = reader(source);
 async function answer(task: LookupTask): Promise<{ reply: LookupWorkerReply; transfer: ArrayBuffer[] }> {
   try {
     const rows = await db.rows(order.map((member) => task[member]));
-    const bytes = new TextEncoder().encode(JSON.stringify([rows.map((row) => ticketRowAnswer(row, task.timeZone))]));
+    const dateTime = parkDateTimes(task.timeZone);
+    const bytes = new TextEncoder().encode(JSON.stringify([rows.map((row) => ticketRowAnswer(row, dateTime))]));
     return { reply: { id: task.id, ok: true, bytes: bytes.buffer }, transfer: [bytes.buffer] };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

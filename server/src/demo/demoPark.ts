@@ -16,10 +16,12 @@ export const DEMO = {
     threeRows: 'PNR2002',
     /** One row whose entries are all used. */
     allUsed: 'PNR3003',
-    /** 10,000 rows. */
+    /** 10,000 rows, a third of them checked in (see `manyRowTickets`). */
     manyRows: 'PNR10000',
   },
   manyRowsCount: 10_000,
+  /** Rows of PNR10000 with an entry used and a check date: a day's data for every lookup of it. */
+  manyRowsCheckedIn: 3_333,
 } as const;
 
 export type DemoUserKey = keyof typeof DEMO.users;
@@ -139,23 +141,30 @@ export const DEMO_TICKETS: readonly DemoTicket[] = [
 const MANY_PRODUCTS = ['Aqua Park Day Pass', 'Dolphin Show', 'Splash Zone Pass', 'Wave Pool Cabana', 'Lazy River Evening Pass'];
 const MANY_GUESTS = ['Sunrise School Trip', 'Harbor City Scouts', 'Northside Youth Club', 'Maple Street Academy'];
 
-/** The rows of the 10,000-row demo PNR, made up the same way every time. */
+/**
+ * The rows of the 10,000-row demo PNR, made up the same way every time.
+ * Every third row from the second on has one entry used within the last
+ * four hours (a row of one entry is then used up), as a group's booking
+ * looks by midday.
+ */
 export function manyRowTickets(): DemoTicket[] {
   const tickets: DemoTicket[] = [];
   for (let i = 0; i < DEMO.manyRowsCount; i += 1) {
     const child = i % 3 !== 0;
+    const checkedIn = i % 3 === 1;
     tickets.push({
       hotelId: DEMO.tenants.demoPark.hotelId,
       pnr: DEMO.pnrs.manyRows,
       productName: MANY_PRODUCTS[i % MANY_PRODUCTS.length] ?? 'Aqua Park Day Pass',
       quantity: 1 + (i % 2),
-      usedQuantity: 0,
+      usedQuantity: checkedIn ? 1 : 0,
       guestName: `${MANY_GUESTS[i % MANY_GUESTS.length] ?? 'Group'} #${Math.floor(i / 40) + 1}`,
       ticketTypeName: child ? 'Child' : 'Adult',
       seats: `Row ${Math.floor(i / 20) + 1}, Seat ${(i % 20) + 1}`,
       startHour: i % 8,
       ticketQuantity: 1,
-      checkedHoursAgo: null,
+      // Spread over the hours, to the second, as gates check a group in.
+      checkedHoursAgo: checkedIn ? 0.25 + ((i * 37) % 13_500) / 3600 : null,
     });
   }
   return tickets;

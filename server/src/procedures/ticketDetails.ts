@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import type { Static } from 'typebox';
-import { parkDateTime } from '../dates.js';
+import { parkDateTimes } from '../dates.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 import { EXECUTE_ENVELOPE, HotelId, Text } from '../protocol/messages.js';
 import { JsonBytes } from './procedure.js';
@@ -43,7 +43,8 @@ export type TicketRowAnswer = Static<typeof TicketRowAnswer>;
 export const TicketDetailsAnswer = Type.Tuple([Type.Array(TicketRowAnswer)]);
 export type TicketDetailsAnswer = Static<typeof TicketDetailsAnswer>;
 
-export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRowAnswer {
+/** `dateTime` writes check dates in the park's zone; one per answer (see `parkDateTimes`). */
+export function ticketRowAnswer(row: CheckDetailRow, dateTime: (instant: Date) => string): TicketRowAnswer {
   return {
     ID: row.id,
     PRODUCTNAME: row.product_name,
@@ -55,7 +56,7 @@ export function ticketRowAnswer(row: CheckDetailRow, timeZone: string): TicketRo
     STARTTIME: row.start_time,
     PNR: row.pnr,
     Success: 1,
-    CHECK_CHECKDATE: row.check_date === null ? null : parkDateTime(new Date(row.check_date), timeZone),
+    CHECK_CHECKDATE: row.check_date === null ? null : dateTime(new Date(row.check_date)),
     TICKET_QUANTITY: row.ticket_quantity,
   };
 }
@@ -77,5 +78,6 @@ export async function ticketDetails({
   if (workers !== null && rows.length > BIG_BOOKING_ROWS) {
     return new JsonBytes(await workers.answer({ hotelId, pnr, offset, limit: perPage, timeZone }));
   }
-  return [rows.map((row) => ticketRowAnswer(row, timeZone))];
+  const dateTime = parkDateTimes(timeZone);
+  return [rows.map((row) => ticketRowAnswer(row, dateTime))];
 }
