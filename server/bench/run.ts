@@ -17,6 +17,7 @@ import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import { stalledClients } from './attacks/stalledClients.js';
+import { WIDE_CHECK_INS_GOAL, wideCheckIns } from './attacks/wideCheckIns.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
@@ -218,6 +219,7 @@ async function main(): Promise<number> {
   // The goals hold for the server as a park runs it on one machine: the better of one process
   // and several workers (node:cluster); both are printed, and the one a goal is met with named.
   let missed = 0;
+  const acceptedWide = new Map<Engine, number>();
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
@@ -228,6 +230,16 @@ async function main(): Promise<number> {
       console.log(
         `${engine}, 3,000 wrong logins: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle ` +
           `(goal <= ${LOGIN_FLOOD_GOAL}); ${attack.answersOtherThan200} answers not 200; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
+      );
+      const wide = await wideCheckIns(url, SECONDS);
+      const wideRatio = wide.besideP99 / wide.idleP99;
+      missed += wideRatio <= WIDE_CHECK_INS_GOAL && wide.gateFailures === 0 && wide.otherAnswers === 0 ? 0 : 1;
+      acceptedWide.set(engine, wide.acceptedMs);
+      console.log(
+        `${engine}, refused ${DEMO.manyRowsCount.toLocaleString('en')}-row check-ins of ${DEMO.pnrs.manyRows} (unknown id last): gate lookup of ${DEMO.pnrs.oneRow} p99 ` +
+          `${wide.idleP99.toFixed(1)} ms idle, ${wide.besideP99.toFixed(1)} ms beside = ${wideRatio.toFixed(2)} x idle (goal <= ${WIDE_CHECK_INS_GOAL}); ` +
+          `${wide.gateFailures} gate requests failed; ${wide.refusals} refusals, median ${wide.refusalMedianMs.toFixed(0)} ms, ${wide.otherAnswers} other answers; ` +
+          `one accepted ${DEMO.manyRowsCount.toLocaleString('en')}-row check-in ${wide.acceptedMs.toFixed(0)} ms`,
       );
       if (ONLY_ATTACKS) {
         continue;
@@ -297,6 +309,14 @@ async function main(): Promise<number> {
           `keyed check-ins ${keyedMet ? 'MET' : 'MISSED'} (${quoted(best.keyedCheckIn)})\n`,
       );
       missed += (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1) + (keyedMet ? 0 : 1);
+    }
+    const sqliteWide = acceptedWide.get('sqlite');
+    const postgresWide = acceptedWide.get('postgres');
+    if (sqliteWide !== undefined && postgresWide !== undefined) {
+      console.log(
+        `An accepted ${DEMO.manyRowsCount.toLocaleString('en')}-row check-in: PostgreSQL ${postgresWide.toFixed(0)} ms, SQLite ${sqliteWide.toFixed(0)} ms = ` +
+          `${(postgresWide / sqliteWide).toFixed(2)} x SQLite`,
+      );
     }
   } finally {
     cluster?.stop();

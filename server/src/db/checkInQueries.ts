@@ -20,6 +20,14 @@ export interface EntriesAt extends EntriesOf {
   checkedAt: string;
 }
 
+/** One row's entries to use, in the park and at the time of a check-in. */
+export interface EntryUseAt {
+  checkDetailId: number;
+  count: number;
+  hotelId: number;
+  checkedAt: string;
+}
+
 export interface CheckInRowsRecord {
   checkInId: number;
   entries: string;
@@ -55,6 +63,8 @@ export interface CheckInQueries {
    * statement: a check-in applies only when it changed all of its rows.
    */
   useEntries: PreparedQuery<EntriesAt, UpdateResult>;
+  /** As `useEntries` for a check-in of one row: changes the row or nothing. */
+  useEntry: PreparedQuery<EntryUseAt, UpdateResult>;
   /** The row as it is, to say why its entries were refused. */
   rowOf: PreparedQuery<{ checkDetailId: number; hotelId: number }, CheckDetailRow>;
   /** The audit record; returns its id. */
@@ -120,6 +130,14 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
           WHERE ${guard} AND check_detail.id IN (SELECT id FROM locked)`,
       );
     }),
+    useEntry: prepareQuery('park_use_entry', { checkDetailId: 0, count: 0, hotelId: 0, checkedAt: '' }, (use) =>
+      db
+        .updateTable('check_detail')
+        .set((eb) => ({ used_quantity: eb('used_quantity', '+', use.count), check_date: use.checkedAt }))
+        .where('id', '=', use.checkDetailId)
+        .where('hotel_id', '=', use.hotelId)
+        .where((eb) => eb(eb('used_quantity', '+', use.count), '<=', eb.ref('quantity'))),
+    ),
     rowOf: prepareQuery('park_check_detail_row', { checkDetailId: 0, hotelId: 0 }, (row) =>
       db.selectFrom('check_detail').selectAll().where('id', '=', row.checkDetailId).where('hotel_id', '=', row.hotelId),
     ),

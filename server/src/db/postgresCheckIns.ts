@@ -5,19 +5,29 @@ import type { CheckInQueries } from './checkInQueries.js';
 import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
 import type { CheckIn, RedeemOutcome } from './ticketRepo.js';
 
-/** Reads and writes of one check-in, at most, while others keep taking its rows' entries in between. */
+/** Writes of one check-in, at most, while others keep taking its rows' entries in between. */
 const MAX_ATTEMPTS = 5;
 
 /**
- * A check-in with statements prepared once per connection. Its rows are
- * read in one statement and the check-in decided before any write, so a
- * refusal takes no lock; otherwise one transaction writes each table in one
- * statement, holding the rows' locks only for that. PostgreSQL flushes the
- * log of concurrent commits together by itself.
+ * Rows of a check-in, at most, that is written before it is read. A gate's
+ * check-in is a few rows and nearly always taken: it is written at once and
+ * read only if it falls short. A wider one is read first, so that refusing
+ * it (say, a request naming a big booking and one unknown row) locks and
+ * writes nothing.
+ */
+const WRITE_FIRST_ROWS = 50;
+
+/**
+ * A check-in with statements prepared once per connection. One transaction
+ * writes each table in one statement, holding the rows' locks only for that
+ * and its commit. PostgreSQL flushes the log of concurrent commits together
+ * by itself.
  *
- * The write uses a row's entries only if it still has enough: when another
- * check-in took some since the read, this one changes fewer rows than it
- * names, is rolled back, and read again.
+ * The write uses a row's entries only if it still has enough: a check-in
+ * that changes fewer rows than it names is rolled back, and its rows, read
+ * in one statement outside any transaction, decide the refusal. When that
+ * read finds enough after all (entries were given back in between), it is
+ * written again.
  *
  * A key is recorded with the answer last. A twin of the same key in flight
  * on another instance makes that insert wait until the twin ends: if the twin
@@ -44,15 +54,23 @@ export function postgresCheckIns(pool: pg.Pool, queries: CheckInQueries): CheckI
     let broken: Error | undefined;
     try {
       const outcome = await (async (): Promise<RedeemOutcome> => {
+        let read = uses.length > WRITE_FIRST_ROWS;
         for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
-          const shortfall = shortfallOf(uses, (await run(queries.namedRows, { hotelId, entries })).rows);
-          if (shortfall !== null) {
-            const [row] = (await run(queries.rowOf, { checkDetailId: shortfall.checkDetailId, hotelId })).rows;
-            return { ok: false, refusal: refusalOf(shortfall, row) };
+          if (read) {
+            const shortfall = shortfallOf(uses, (await run(queries.namedRows, { hotelId, entries })).rows);
+            if (shortfall !== null) {
+              const [row] = (await run(queries.rowOf, { checkDetailId: shortfall.checkDetailId, hotelId })).rows;
+              return { ok: false, refusal: refusalOf(shortfall, row) };
+            }
           }
           await client.query('BEGIN');
           open = true;
-          if ((await run(queries.useEntries, { hotelId, entries, checkedAt })).rowCount === uses.length) {
+          const [only] = uses;
+          const changed =
+            uses.length === 1 && only !== undefined
+              ? await run(queries.useEntry, { ...only, hotelId, checkedAt })
+              : await run(queries.useEntries, { hotelId, entries, checkedAt });
+          if (changed.rowCount === uses.length) {
             const [inserted] = (
               claim === null
                 ? await run(queries.insertCheckIn, record)
@@ -65,6 +83,7 @@ export function postgresCheckIns(pool: pg.Pool, queries: CheckInQueries): CheckI
             return { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) };
           }
           await end('ROLLBACK');
+          read = true;
         }
         throw new ParkBusy(`a check-in of ${uses.length} rows lost its entries to others ${MAX_ATTEMPTS} times`);
       })();
