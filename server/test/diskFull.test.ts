@@ -31,8 +31,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite database whose disk is full
       throw new Error("the server's connection was not seen");
     }
     const token = await tokenOf(app, DEMO.users.gate1);
-    const rows = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
-    // 10,000 audit rows need pages that a full database does not have.
+    // Every row with an entry left (the demo booking holds a day's check-ins).
+    const rows = (await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId)).filter((row) => row.QUANTITY > row.USEDQUANTITY);
+    // Thousands of audit rows need pages that a full database does not have.
     const wide = checkInRequest(
       token,
       demoPark.hotelId,
@@ -58,7 +59,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite database whose disk is full
     connection.pragma('max_page_count = 4294967294');
     expect(await health()).toEqual([200, { status: 'ok', engine: 'sqlite' }]);
     const after = await post(app, wide);
-    expect([after.statusCode, validationResult(after)]).toEqual([200, { SUCCESS: true, MESSAGE: 'Checked in 10000 entries.' }]);
+    expect([after.statusCode, validationResult(after)]).toEqual([200, { SUCCESS: true, MESSAGE: `Checked in ${rows.length} entries.` }]);
     expect(lines.filter((line) => line.includes('database writes again'))).toHaveLength(1);
   });
 });

@@ -8,12 +8,14 @@ const { demoPark } = DEMO.tenants;
 const UNKNOWN_ID = 2_000_000_000;
 
 describe(`check-ins of a whole big booking (${TEST_ENGINE})`, () => {
-  it('refuses 10,000 rows with an unknown one last before writing anything, then applies the 10,000', async (test) => {
+  it('refuses 10,000 rows with an unknown one last before writing anything, then applies every row with an entry left', async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const app = await build({ databaseUrl }, test);
     const db = openTestDatabase(databaseUrl, test);
     const token = await tokenOf(app, DEMO.users.gate1);
-    const rows = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
+    // The demo booking holds a day's check-ins: every row with an entry left takes one more.
+    const rows = (await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId)).filter((row) => row.QUANTITY > row.USEDQUANTITY);
+    const usedBefore = new Map(rows.map((row) => [row.ID, row.USEDQUANTITY]));
     const uses = rows.map((row) => ({ CHECKDETAILID: row.ID, COUNT: 1 }));
 
     const refused = await post(app, checkInRequest(token, demoPark.hotelId, [...uses.slice(1), { CHECKDETAILID: UNKNOWN_ID, COUNT: 1 }]));
@@ -31,23 +33,20 @@ describe(`check-ins of a whole big booking (${TEST_ENGINE})`, () => {
       ]),
     );
     expect(validationResult(twoShort)?.MESSAGE).toContain(`ticket ${second?.ID ?? 0})`);
-    const touched = await db
-      .selectFrom('check_detail')
-      .select('id')
-      .where('pnr', '=', DEMO.pnrs.manyRows)
-      .where('used_quantity', '>', 0)
-      .execute();
-    expect(touched).toEqual([]);
+    const untouched = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
+    expect(untouched.filter((row) => usedBefore.has(row.ID) && usedBefore.get(row.ID) !== row.USEDQUANTITY)).toEqual([]);
 
     const applied = await post(app, checkInRequest(token, demoPark.hotelId, uses));
-    expect(validationResult(applied)).toEqual({ SUCCESS: true, MESSAGE: 'Checked in 10000 entries.' });
+    expect(validationResult(applied)).toEqual({ SUCCESS: true, MESSAGE: `Checked in ${uses.length} entries.` });
     const audited = await db
       .selectFrom('check_in_row')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(audited.n)).toBe(10_000);
+    expect(Number(audited.n)).toBe(uses.length);
     const after = await rowsOf(app, token, DEMO.pnrs.manyRows, demoPark.hotelId);
-    expect(after.every((row) => row.USEDQUANTITY === 1)).toBe(true);
+    expect(after.filter((row) => usedBefore.has(row.ID)).every((row) => row.USEDQUANTITY === (usedBefore.get(row.ID) ?? -1) + 1)).toBe(
+      true,
+    );
   });
 
   it.skipIf(TEST_ENGINE !== 'postgres')('answers a row lock waited for too long as busy, not as an outage', async (test) => {

@@ -71,9 +71,12 @@ export async function wideCheckIns(databaseUrl: string, seconds: number): Promis
     const token = ((await login.json()) as { LoginToken: string }).LoginToken;
     const lookup = JSON.stringify(lookupRequest(token, DEMO.pnrs.oneRow, hotelId));
     const booking = await post(api, JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, hotelId)));
-    const rows = ((JSON.parse(booking.text) as { ID: number }[][])[0] ?? []).map((row) => ({ CHECKDETAILID: row.ID, COUNT: 1 }));
-    if (rows.length !== DEMO.manyRowsCount) {
-      throw new Error(`${DEMO.pnrs.manyRows} has ${rows.length} rows`);
+    // The demo booking holds a day's check-ins: its rows with an entry left, each taking one.
+    const rows = ((JSON.parse(booking.text) as { ID: number; QUANTITY: number; USEDQUANTITY: number }[][])[0] ?? [])
+      .filter((row) => row.QUANTITY > row.USEDQUANTITY)
+      .map((row) => ({ CHECKDETAILID: row.ID, COUNT: 1 }));
+    if (rows.length < DEMO.manyRowsCount / 2) {
+      throw new Error(`${DEMO.pnrs.manyRows} has only ${rows.length} rows with an entry left`);
     }
     const refused = JSON.stringify(checkInRequest(token, hotelId, [...rows.slice(1), { CHECKDETAILID: UNKNOWN_ID, COUNT: 1 }]));
 
@@ -102,7 +105,7 @@ export async function wideCheckIns(databaseUrl: string, seconds: number): Promis
     const started = performance.now();
     const accepted = await post(api, JSON.stringify(checkInRequest(token, hotelId, rows)));
     const acceptedMs = performance.now() - started;
-    if (!accepted.text.includes(`Checked in ${DEMO.manyRowsCount} entries.`)) {
+    if (!accepted.text.includes(`Checked in ${rows.length} entries.`)) {
       throw new Error(`the check-in of all ${DEMO.pnrs.manyRows} was answered ${accepted.status} ${accepted.text.slice(0, 200)}`);
     }
     return {
