@@ -15,8 +15,13 @@ import { SERIES_PNR, startSeriesPark } from '../test/support/faultSeries';
 const RUNS = 5;
 const CPU_THROTTLE = 4;
 const GOAL_MS = 3000;
-/** How long the network stays away after the answer was lost. */
+/**
+ * How long the network stays away after the answer was lost: at least this, and a fifth of a
+ * second more at each run, so that the network comes back at every point between two of the
+ * app's tries rather than always just before one.
+ */
 const OUTAGE_MS = 4000;
+const OUTAGE_STEP_MS = 1000 / RUNS;
 const SUCCESS_TEXT = 'İşlem başarılı.';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -63,7 +68,7 @@ async function checkInOne(page: Page, during: () => Promise<number>): Promise<nu
   return took;
 }
 
-async function lostThenBack(page: Page, faults: FaultProxy): Promise<number> {
+async function lostThenBack(page: Page, faults: FaultProxy, outageMs: number): Promise<number> {
   let lost = false;
   let down = true;
   faults.faultFor = (request) => {
@@ -76,7 +81,7 @@ async function lostThenBack(page: Page, faults: FaultProxy): Promise<number> {
   };
   return checkInOne(page, async () => {
     await page.getByTestId('notification-banner').filter({ hasText: 'answer was lost' }).last().waitFor({ timeout: 60_000 });
-    await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
+    await new Promise((resolve) => setTimeout(resolve, outageMs));
     down = false;
     return Date.now();
   });
@@ -102,12 +107,12 @@ async function main(): Promise<boolean> {
     // Interleaved, so that both see the same machine.
     for (let run = 0; run < RUNS; run += 1) {
       normal.push(await plain(page, series.proxy));
-      confirmed.push(await lostThenBack(page, series.proxy));
+      confirmed.push(await lostThenBack(page, series.proxy, OUTAGE_MS + run * OUTAGE_STEP_MS));
     }
     const used = [...(await series.usedOnServer()).values()][0];
     const slowest = Math.max(...confirmed);
     const ok = slowest <= GOAL_MS && used === RUNS * 2;
-    console.log(`CPU throttle ${CPU_THROTTLE}×, ${RUNS} runs, outage ${OUTAGE_MS} ms`);
+    console.log(`CPU throttle ${CPU_THROTTLE}×, ${RUNS} runs, outages of ${OUTAGE_MS} ms and ${OUTAGE_STEP_MS} ms more at each run`);
     console.log(
       `${ok ? 'ok  ' : 'FAIL'} lost check-in answer, network back → confirmed: median ${median(confirmed)} ms, slowest ${slowest} ms ` +
         `(goal ≤ ${GOAL_MS} ms); a check-in without a fault ${median(normal)} ms; ${(median(confirmed) / median(normal)).toFixed(2)}×; ` +
