@@ -157,7 +157,7 @@ describe('login throttling', () => {
       await loginFrom(app, wrong(gate1), `10.0.3.${i}`);
     }
     for (let i = 0; i < LIMITS.perAddress; i += 1) {
-      await loginFrom(app, { ...wrong(lake1), Usercode: `user${i}` }, '10.0.4.1');
+      await loginFrom(app, { ...wrong(gate1), Usercode: `user${i}` }, '10.0.4.1');
     }
     expect(await loginFrom(app, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
     expect(await loginFrom(app, loginBody(lake1), '10.0.4.1')).toMatchObject({ Message: textMatching(THROTTLED) });
