@@ -226,10 +226,17 @@ async function main(): Promise<number> {
       missed += (await stalledClients(engine, url, SECONDS)) ? 0 : 1;
       const attack = await loginFlood(url);
       const attackRatio = attack.floodP99 / attack.idleP99;
-      missed += attackRatio <= LOGIN_FLOOD_GOAL && attack.answersOtherThan200 === 0 ? 0 : 1;
+      const { rightLogins } = attack;
+      const attackMet =
+        attackRatio <= LOGIN_FLOOD_GOAL && attack.gateFailures === 0 && rightLogins.tried > 0 && rightLogins.in === rightLogins.tried;
+      missed += attackMet ? 0 : 1;
+      const floodAnswers = Object.entries(attack.floodAnswers)
+        .map(([status, count]) => `${count} ${status}`)
+        .join(', ');
       console.log(
-        `${engine}, 3,000 wrong logins: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle ` +
-          `(goal <= ${LOGIN_FLOOD_GOAL}); ${attack.answersOtherThan200} answers not 200; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
+        `  ${engine}, 3,000 wrong logins from one address: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle, ` +
+          `${attack.gateFailures} lookups failed, right logins ${rightLogins.in}/${rightLogins.tried} in (goal <= ${LOGIN_FLOOD_GOAL} x, none failed, all in: ${attackMet ? 'MET' : 'MISSED'}); ` +
+          `the flood's answers: ${floodAnswers}; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
       );
       const wide = await wideCheckIns(url, SECONDS);
       const wideRatio = wide.besideP99 / wide.idleP99;

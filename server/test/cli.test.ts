@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
+import { VERDICT_MS } from '../src/auth/loginThrottle.js';
 import type { CliIo } from '../src/admin/commands.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { build, checkInRequest, loginBody, lookupRequest, post, rowsOf, tokenOf } from './support/build.js';
@@ -173,14 +174,21 @@ describe('park admin tool', () => {
         await login({ ...loginBody(gate1), Password: 'guess' });
       }
       expect(await login(loginBody(gate1))).toMatchObject({ Message: textMatching(/^Too many failed logins/) });
+      throttledAt = performance.now();
     };
+    // The server believes a limit it saw reached for VERDICT_MS before asking the database again.
+    let throttledAt = 0;
+    const verdictPassed = (): Promise<void> =>
+      new Promise((resolve) => setTimeout(resolve, Math.max(0, throttledAt + VERDICT_MS - performance.now())));
 
     await lockOut();
     expect(await park(['staff', 'unlock', ...staffArgs])).toMatchObject({ code: 0, out: textMatching(/cleared 3 failed logins/) });
+    await verdictPassed();
     expect(await login(loginBody(gate1))).toMatchObject({ Success: true });
 
     await lockOut();
     expect((await park(['staff', 'password', ...staffArgs], 'a-new-password')).code).toBe(0);
+    await verdictPassed();
     expect(await login({ ...loginBody(gate1), Password: 'a-new-password' })).toMatchObject({ Success: true });
 
     // A guest guessing behind a park's NAT: --address clears that address too.
@@ -188,11 +196,13 @@ describe('park admin tool', () => {
       await login({ ...loginBody(lake1), Usercode: `guest${i}`, Password: 'guess' }, '10.1.0.9');
     }
     expect(await login(loginBody(lake1), '10.1.0.9')).toMatchObject({ Message: textMatching(/^Too many failed logins/) });
+    throttledAt = performance.now();
     const lakeArgs = ['--tenant', lake1.tenant, '--user', lake1.usercode, '--address', '10.1.0.9'];
     expect(await park(['staff', 'unlock', ...lakeArgs])).toMatchObject({
       code: 0,
       out: textMatching(/Cleared 6 failed logins from 10\.1\.0\.9/),
     });
+    await verdictPassed();
     expect(await login(loginBody(lake1), '10.1.0.9')).toMatchObject({ Success: true });
   });
 

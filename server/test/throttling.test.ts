@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hostOfProcess } from '../src/auth/loginCheckers.js';
-import { accountKey, DEFAULT_THROTTLE_LIMITS, QUEUE_FACTOR } from '../src/auth/loginThrottle.js';
+import { accountKey, DEFAULT_THROTTLE_LIMITS, QUEUE_FACTOR, VERDICT_MS } from '../src/auth/loginThrottle.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { TOKENS_PER_ACCOUNT } from '../src/protocol/login.js';
 import { build, loginBody, lookupRequest, post, textMatching, tokenOf } from './support/build.js';
@@ -146,6 +146,27 @@ describe('login throttling', () => {
     }
     expect(await loginFrom(second, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
     expect(await loginFrom(first, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
+  });
+
+  it('sees an unlock done elsewhere once a limit seen reached has been believed for its moment', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    const clock = { ms: Date.UTC(2025, 5, 1, 9, 0, 0) };
+    const app = await build({ databaseUrl, throttle: LIMITS, now: () => new Date(clock.ms) }, test);
+    const db = openTestDatabase(databaseUrl, test);
+    for (let i = 0; i < LIMITS.perAccount; i += 1) {
+      await loginFrom(app, wrong(gate1), `10.0.3.${i}`);
+    }
+    for (let i = 0; i < LIMITS.perAddress; i += 1) {
+      await loginFrom(app, { ...wrong(gate1), Usercode: `user${i}` }, '10.0.4.1');
+    }
+    expect(await loginFrom(app, loginBody(gate1))).toMatchObject({ Message: textMatching(THROTTLED) });
+    expect(await loginFrom(app, loginBody(lake1), '10.0.4.1')).toMatchObject({ Message: textMatching(THROTTLED) });
+
+    // Another process clears them (an admin's unlock): the limits were believed only for a moment.
+    await db.deleteFrom('login_attempt').execute();
+    clock.ms += VERDICT_MS;
+    expect(await loginFrom(app, loginBody(gate1))).toMatchObject({ Success: true });
+    expect(await loginFrom(app, loginBody(lake1), '10.0.4.1')).toMatchObject({ Success: true });
   });
 });
 

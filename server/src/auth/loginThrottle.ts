@@ -20,6 +20,14 @@ export const TRUST_MS = 30 * 24 * 3_600_000;
 export const QUEUE_FACTOR = 2;
 /** A check run by another instance ends without telling this one: a waiting login looks again this often. */
 export const RECHECK_MS = 250;
+/**
+ * A limit the database showed reached is believed this long without asking
+ * it again, so a flood is answered from memory; an admin's unlock, or
+ * another instance's accepted login, is seen within it.
+ */
+export const VERDICT_MS = 250;
+/** Verdicts kept before the expired ones are swept. */
+const VERDICTS_KEPT = 10_000;
 
 export type ThrottleVerdict = { throttled: true } | { throttled: false; attemptId: number };
 
@@ -33,6 +41,14 @@ export interface LoginThrottle {
   admit(account: string, clientAddress: string): Promise<ThrottleVerdict>;
   /** A check of this process has ended (failed or not): logins waiting on it look again. */
   finished(account: string, clientAddress: string): void;
+}
+
+/** A limit seen reached, at the server's time and the real time (tests move the first). */
+interface Verdict {
+  atMs: number;
+  realMs: number;
+  /** For an address: the accounts trusted there, which its limit does not hold back. */
+  trusted: ReadonlySet<string>;
 }
 
 const full = (ahead: AttemptsAhead, limit: number): boolean => ahead.failed >= limit;
@@ -60,6 +76,37 @@ export function loginThrottle(attempts: LoginAttemptRepo, limits: ThrottleLimits
   const addressSlot = (address: string): string => `address ${address}`;
   const waitingAt = (slot: string): number => waiting.get(slot)?.size ?? 0;
   const queueFull = (slot: string, limit: number): boolean => waitingAt(slot) >= limit * QUEUE_FACTOR;
+
+  const verdicts = new Map<string, Verdict>();
+  const fresh = (verdict: Verdict): boolean => {
+    const sinceMs = now().getTime() - verdict.atMs;
+    const realSinceMs = performance.now() - verdict.realMs;
+    return sinceMs >= 0 && sinceMs < VERDICT_MS && realSinceMs < VERDICT_MS;
+  };
+  const heldBack = (account: string, clientAddress: string): boolean => {
+    for (const slot of [accountSlot(account), addressSlot(clientAddress)]) {
+      const verdict = verdicts.get(slot);
+      if (verdict === undefined) {
+        continue;
+      }
+      if (!fresh(verdict)) {
+        verdicts.delete(slot);
+      } else if (!verdict.trusted.has(account)) {
+        return true;
+      }
+    }
+    return false;
+  };
+  const remember = (slot: string, trusted: ReadonlySet<string>): void => {
+    if (verdicts.size >= VERDICTS_KEPT) {
+      for (const [kept, verdict] of verdicts) {
+        if (!fresh(verdict)) {
+          verdicts.delete(kept);
+        }
+      }
+    }
+    verdicts.set(slot, { atMs: now().getTime(), realMs: performance.now(), trusted });
+  };
 
   const admits = (counts: AttemptCounts): boolean =>
     !mayFill(counts.account, limits.perAccount) && (counts.address === null || !mayFill(counts.address, limits.perAddress));
@@ -92,14 +139,18 @@ export function loginThrottle(attempts: LoginAttemptRepo, limits: ThrottleLimits
         return { throttled: true };
       }
       for (;;) {
+        if (heldBack(account, clientAddress)) {
+          return { throttled: true };
+        }
         const at = now();
+        const trustedSince = new Date(at.getTime() - TRUST_MS).toISOString();
         const admission = await attempts.tryBegin(
           {
             accountKey: account,
             clientAddress,
             attemptedAt: at.toISOString(),
             since: new Date(at.getTime() - limits.windowMs).toISOString(),
-            trustedSince: new Date(at.getTime() - TRUST_MS).toISOString(),
+            trustedSince,
             ownerId,
           },
           admits,
@@ -108,7 +159,12 @@ export function loginThrottle(attempts: LoginAttemptRepo, limits: ThrottleLimits
           return { throttled: false, attemptId: admission.attemptId };
         }
         const { account: byAccount, address: byAddress } = admission.counts;
-        if (full(byAccount, limits.perAccount) || (byAddress !== null && full(byAddress, limits.perAddress))) {
+        if (full(byAccount, limits.perAccount)) {
+          remember(accountSlot(account), new Set());
+          return { throttled: true };
+        }
+        if (byAddress !== null && full(byAddress, limits.perAddress)) {
+          remember(addressSlot(clientAddress), new Set(await attempts.trustedAt(clientAddress, trustedSince)));
           return { throttled: true };
         }
         const slots: { slot: string; limit: number }[] = [];

@@ -47,6 +47,8 @@ export interface LoginAttemptRepo {
   clearAccount(accountKey: string): Promise<number>;
   /** Clears the failures of a client address (an admin's unlock). */
   clearAddress(clientAddress: string): Promise<number>;
+  /** The accounts trusted at the address: an accepted login from it after `trustedSince`. */
+  trustedAt(clientAddress: string, trustedSince: string): Promise<string[]>;
   /** Records an accepted login of the account from the address. */
   trust(accountKey: string, clientAddress: string, at: string): Promise<void>;
   /** Deletes attempts out of the window and trust older than `trustBefore`. */
@@ -155,6 +157,16 @@ export function loginAttemptRepo(database: ParkDatabase): LoginAttemptRepo {
         .where('checking', '=', 0)
         .executeTakeFirst();
       return Number(result.numDeletedRows);
+    },
+
+    async trustedAt(clientAddress, trustedSince) {
+      const rows = await db
+        .selectFrom('login_trust')
+        .select('account_key')
+        .where('client_address', '=', clientAddress)
+        .where('last_login_at', '>', trustedSince)
+        .execute();
+      return rows.map((row) => row.account_key);
     },
 
     async trust(accountKey, clientAddress, at) {
