@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
@@ -277,6 +278,18 @@ function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Tl
  * The server's settings from its flags, then the environment (process.env,
  * as commander reads it), then the defaults. Refuses values out of range.
  */
+/**
+ * A relative path is the caller's: `npm run server` runs in the server's folder, but the README's
+ * `--static app/dist` names a folder of the repository's root, where npm was called (INIT_CWD).
+ */
+function fromCallersFolder(path: string): string {
+  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
+}
+
+function isDatabaseFile(url: string): boolean {
+  return url !== ':memory:' && !/^[a-z][a-z0-9+.-]*:\/\//i.test(url);
+}
+
 export function readSettings(argv: readonly string[]): Settings {
   const command = serverCommand();
   let values: Parsed;
@@ -292,8 +305,8 @@ export function readSettings(argv: readonly string[]): Settings {
   return {
     host: values.host,
     port: values.port,
-    databaseUrl: values.db,
-    staticDir: values.static,
+    databaseUrl: isDatabaseFile(values.db) ? fromCallersFolder(values.db) : values.db,
+    staticDir: fromCallersFolder(values.static),
     tokenLifetimeMs: Math.round(values.tokenHours * 3_600_000),
     corsOrigins: values.corsOrigins,
     connectSources: values.connectSrc,

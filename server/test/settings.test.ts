@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_MS } from '../src/app.js';
 import { DEMO } from '../src/demo/demoPark.js';
@@ -140,8 +141,8 @@ describe('settings', () => {
     expect(readSettings(flags)).toMatchObject({
       host: '::1',
       port: 8099,
-      databaseUrl: 'x.sqlite',
-      staticDir: 'dist',
+      databaseUrl: resolve(process.env['INIT_CWD'] ?? process.cwd(), 'x.sqlite'),
+      staticDir: resolve(process.env['INIT_CWD'] ?? process.cwd(), 'dist'),
       tokenLifetimeMs: 1_800_000,
       corsOrigins: '*',
       // One proxy in front: the address it added, never what the client wrote before it.
@@ -165,6 +166,18 @@ describe('settings', () => {
     ['10.0.0.2, 10.0.0.0/8', '10.0.0.2,10.0.0.0/8'],
   ] as const)('reads --trust-proxy %s', (value, expected) => {
     expect(readSettings(['--trust-proxy', value]).trustProxy).toEqual(expected);
+  });
+
+  it("reads the README's relative folders from where npm was called, not from the server's folder", () => {
+    vi.stubEnv('INIT_CWD', '/srv/park');
+    expect(readSettings(['--static', 'app/dist', '--db', 'data/park.sqlite'])).toMatchObject({
+      staticDir: '/srv/park/app/dist',
+      databaseUrl: '/srv/park/data/park.sqlite',
+    });
+    expect(readSettings(['--db', 'postgres://park@db/park']).databaseUrl).toBe('postgres://park@db/park');
+    expect(readSettings(['--db', ':memory:']).databaseUrl).toBe(':memory:');
+    vi.stubEnv('INIT_CWD', undefined);
+    expect(readSettings(['--static', 'app/dist']).staticDir).toBe(`${process.cwd()}/app/dist`);
   });
 
   it('serves HTTPS only when given a certificate and its key, flags over the environment', () => {
