@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { DEMO } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
-import type { FaultProxy, ProxiedRequest } from '../test/support/faultProxy';
+import { isValidation, type FaultProxy } from '../test/support/faultProxy';
 import { SERIES_PNR, startSeriesPark } from '../test/support/faultSeries';
 
 const RUNS = 5;
@@ -30,8 +30,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
-
-const isValidation = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
 
 async function openSeriesTicket(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({

@@ -1,30 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { Fault, ProxiedRequest } from '../test/support/faultProxy';
+import { faultNext, isLookup, isValidation } from '../test/support/faultProxy';
 import { expectNoSeriousViolations } from './support/accessibility';
 import { DEMO, expect, test } from './support/faultyPark';
 import { imageShown } from './support/images';
+import { fillLogin, openLogin } from './loginSupport';
 import { apiLogin, apiLookup, logIn, pressBack, searchFromHome, topTicketScreen } from './support/tickets';
 
 // Drawn to a file for looking at, as the other screens' states are.
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/screens';
 const banner = (page: Page) => page.getByTestId('notification-banner').last();
-const isValidation = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
-const isLookup = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS');
-
-/** The next request that `matches` meets `fault`; every other request passes. */
-function faultNext(
-  faults: { faultFor: (request: ProxiedRequest) => Fault },
-  matches: (request: ProxiedRequest) => boolean,
-  fault: Fault,
-): void {
-  let armed = true;
-  faults.faultFor = (request) => {
-    if (!armed || !matches(request)) return 'none';
-    armed = false;
-    return fault;
-  };
-}
 
 async function usedOnServer(park: Parameters<typeof apiLogin>[0]): Promise<number | undefined> {
   const rows = await apiLookup(park, await apiLogin(park), DEMO.pnrs.oneRow);
@@ -154,10 +139,8 @@ test('a held lookup ends at its time limit with a way to try again, and the back
 test('a held login ends at its time limit with the no-answer sentence', async ({ page, faults }) => {
   await page.clock.install();
   faults.faultFor = (request) => (request.body.includes('"Action":"Login"') ? 'hang' : 'none');
-  await page.goto('/');
-  await page.getByTestId('login-tenant').fill(DEMO.users.gate1.tenant);
-  await page.getByTestId('login-usercode').fill(DEMO.users.gate1.usercode);
-  await page.getByTestId('login-password').fill(DEMO.users.gate1.password);
+  await openLogin(page);
+  await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
   await page.getByTestId('login-button').click();
   await expect.poll(() => faults.forwarded.length).toBeGreaterThan(0);
   await page.clock.fastForward(15_000);

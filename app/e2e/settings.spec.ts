@@ -1,10 +1,6 @@
-import { startParkServer } from '@gate/server';
-import { fileURLToPath } from 'node:url';
-import { DEMO, expect, test } from './support/park';
+import { DEMO, expect, startDemoPark, test } from './support/park';
 import { logIn } from './support/tickets';
 import { imageShown } from './support/images';
-
-const appDist = fileURLToPath(new URL('../dist', import.meta.url));
 
 test('choosing Turkish redraws the app, the chip follows, and the next start is in Turkish', async ({ page }) => {
   await logIn(page);
@@ -40,13 +36,7 @@ test('choosing Turkish redraws the app, the chip follows, and the next start is 
 
 test('the endpoint typed in the login variant is kept and used by the next login', async ({ page, park }) => {
   // Another park server, which lets the app of this one call it.
-  const other = await startParkServer({
-    port: 0,
-    staticDir: appDist,
-    seedDemo: true,
-    logger: false,
-    corsOrigins: [new URL(park.url).origin],
-  });
+  const other = await startDemoPark([new URL(park.url).origin]);
   try {
     await page.goto('/');
     await page.getByTestId('login-settings-button').click();

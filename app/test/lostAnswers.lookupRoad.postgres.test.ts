@@ -1,9 +1,4 @@
-import { vi } from 'vitest';
-
-// A short time limit, so that a held answer ends the check-in within the series' time; set
-// before the app's modules load, since they read it once.
-vi.stubEnv('VITE_CHECK_IN_TIME_LIMIT_MS', '300');
-const { describeLostAnswers } = await import('./support/lostAnswers');
+import { describeLostAnswers } from './support/lostAnswers';
 
 // Check-ins whose answers are lost, on PostgreSQL, against a server that ignores the idempotency key.
 describeLostAnswers('lookup', 'postgres');

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fault } from './support/faultProxy';
+import { Global } from '../src/Global/Global';
+import { setBaseUrl } from '../src/Global/baseUrl';
+import { LoginError } from '../src/Models/Login/LoginError';
+import { LoginResponse } from '../src/Models/Login/LoginModel';
+import { LoginService } from '../src/Models/Login/LoginService';
+import { ANSWER_CUT_TEXT, NO_ANSWER_TEXT } from '../src/Models/NoAnswerError';
+import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
+import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
+import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';
+import { AnswerServer } from './support/answerServer';
+import { FaultProxy, type Fault } from './support/faultProxy';
+import { loginSuccessJson } from './support/loginAnswers';
 
-// Short limits, so that a held answer ends within the test; read once when the app's modules load.
-vi.stubEnv('VITE_LOGIN_TIME_LIMIT_MS', '300');
-vi.stubEnv('VITE_CHECK_IN_TIME_LIMIT_MS', '300');
-const { Global } = await import('../src/Global/Global');
-const { setBaseUrl } = await import('../src/Global/baseUrl');
-const { LoginError } = await import('../src/Models/Login/LoginError');
-const { LoginService } = await import('../src/Models/Login/LoginService');
-const { LoginResponse } = await import('../src/Models/Login/LoginModel');
-const { TicketDetailService } = await import('../src/Models/TicketDetail/TicketDetailService');
-const { QPosCheckDetail } = await import('../src/Models/TicketDetail/TicketDetailModel');
-const { UnconfirmedCheckIn } = await import('../src/Models/TicketDetail/checkInOutcome');
-const { ANSWER_CUT_TEXT, NO_ANSWER_TEXT } = await import('../src/Models/NoAnswerError');
-const { AnswerServer } = await import('./support/answerServer');
-const { FaultProxy } = await import('./support/faultProxy');
-const { loginSuccessJson } = await import('./support/loginAnswers');
-
-let server: Awaited<ReturnType<typeof AnswerServer.start>>;
-let proxy: Awaited<ReturnType<typeof FaultProxy.start>>;
+let server: AnswerServer;
+let proxy: FaultProxy;
 const login = new LoginService();
 
-async function loginFailure(endPoint: string | null = null): Promise<InstanceType<typeof LoginError>> {
+async function loginFailure(endPoint: string | null = null): Promise<LoginError> {
   const failure: unknown = await login.login('1001', 'gate1', 'pw', '', endPoint).then(
     () => null,
     (error: unknown) => error,
@@ -31,6 +26,9 @@ async function loginFailure(endPoint: string | null = null): Promise<InstanceTyp
 }
 
 beforeAll(async () => {
+  // Short limits, so that a held answer ends within the test.
+  vi.stubEnv('VITE_LOGIN_TIME_LIMIT_MS', '300');
+  vi.stubEnv('VITE_CHECK_IN_TIME_LIMIT_MS', '300');
   server = await AnswerServer.start();
   proxy = await FaultProxy.start(server.baseUrl);
   Global.packageInfo = { appName: 'Quorvel Gate', version: '1.2.3' };
@@ -84,7 +82,7 @@ describe('the road of every request', () => {
 
 describe('a check-in without a whole answer', () => {
   const service = new TicketDetailService();
-  const chosenRow = (): InstanceType<typeof QPosCheckDetail> => {
+  const chosenRow = (): QPosCheckDetail => {
     const row = QPosCheckDetail.fromJson({ ID: 5, QUANTITY: 3, USEDQUANTITY: 0, Success: 1 });
     row.selectedCount = 1;
     Global.allQPosCheckDetail.publish([row]);

@@ -12,13 +12,18 @@ const appDist = fileURLToPath(new URL('../../dist', import.meta.url));
 
 const CSP_MESSAGE = /Content Security Policy/i;
 
+/** A park server with a fresh demo park, serving the built app; `corsOrigins` are the pages besides its own that may call it. */
+export function startDemoPark(corsOrigins: string[] = []): Promise<ParkServer> {
+  return startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false, corsOrigins });
+}
+
 /**
  * Every test gets its own park server with a fresh demo park, serving the built app,
  * and fails when the page or its workers break the server's Content-Security-Policy.
  */
 export const test = base.extend<{ park: ParkServer; cspViolations: string[] }>({
   park: async ({}, use) => {
-    const server = await startParkServer({ port: 0, staticDir: appDist, seedDemo: true, logger: false });
+    const server = await startDemoPark();
     await use(server);
     await server.close();
   },

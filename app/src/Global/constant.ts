@@ -16,5 +16,5 @@ const bannerIcons: Record<BannerType, string> = {
  * and returns it at once; it goes away by itself after 3 s.
  */
 export function kShowBanner(type: BannerType, message: string, position: BannerPosition = 'bottom'): DefaultNotificationBanner {
-  return new DefaultNotificationBanner(bannerIcons[type], message, kWhiteColor, position).show();
+  return new DefaultNotificationBanner(bannerIcons[type], message, kWhiteColor, position, type !== BannerType.SUCCESS).show();
 }

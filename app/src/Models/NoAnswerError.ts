@@ -24,6 +24,7 @@ export async function postForAnswer(
   headers: Readonly<Record<string, string>>,
   timeoutMs: number,
 ): Promise<HttpResponse> {
+  new URL(url); // a text that is no absolute URI fails here, before anything is sent
   let response: HttpResponse;
   try {
     response = await client.post(url, body, headers, { timeoutMs });

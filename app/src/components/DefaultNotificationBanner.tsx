@@ -21,6 +21,8 @@ export class DefaultNotificationBanner {
     readonly message: string,
     readonly backgroundColor: string,
     readonly position: BannerPosition,
+    /** An error or an outcome not known: read out at once (role alert), not when the reader is idle. */
+    readonly urgent: boolean,
   ) {}
 
   /** Puts the banner up (once) and returns it without waiting for it to go away. */
@@ -121,7 +123,7 @@ function BannerCard({ banner, phase, lifecycle }: BannerCardProps): ReactNode {
     <div
       className={classes}
       style={{ backgroundColor: banner.backgroundColor, ['--banner-keyboard' as string]: `${keyboardInset}px` }}
-      role={banner.icon.endsWith('error.svg') || banner.icon.endsWith('warning.svg') ? 'alert' : 'status'}
+      role={banner.urgent ? 'alert' : 'status'}
       data-testid="notification-banner"
       data-position={banner.position}
       data-phase={phase}

@@ -31,6 +31,8 @@ export class FaultProxy {
   faultFor: (request: ProxiedRequest) => Fault = () => 'none';
   delayMs = 0;
   ignoreKeys = false;
+  /** Faults met so far, of any kind but none. */
+  faultsMet = 0;
   /** Requests that reached the server, in order. */
   readonly forwarded: ProxiedRequest[] = [];
   private readonly sockets = new Set<Socket>();
@@ -72,6 +74,7 @@ export class FaultProxy {
     if (this.ignoreKeys) delete headers[KEY_REQUEST_HEADER];
     const request: ProxiedRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers, body: body.toString('utf8') };
     const fault = this.faultFor(request);
+    if (fault !== 'none') this.faultsMet += 1;
     if (fault === 'refuse') {
       req.socket.destroy();
       return;
@@ -141,6 +144,19 @@ export class FaultProxy {
       upstream.end(body);
     });
   }
+}
+
+export const isValidation = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
+export const isLookup = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS');
+
+/** The next request that `matches` meets `fault`; every other request passes. */
+export function faultNext(proxy: FaultProxy, matches: (request: ProxiedRequest) => boolean, fault: Fault): void {
+  let armed = true;
+  proxy.faultFor = (request) => {
+    if (!armed || !matches(request)) return 'none';
+    armed = false;
+    return fault;
+  };
 }
 
 interface Answer {

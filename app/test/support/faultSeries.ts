@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { DEMO, startParkServer, type ParkServer } from '@gate/server';
 import pg from 'pg';
 import { findPostgresBin, startPgCluster } from '../../../server/test/support/pgCluster';
+import { lookupRequest } from '../../../server/test/support/requests';
 import { FaultProxy } from './faultProxy';
 
 export type SeriesEngine = 'sqlite' | 'postgres';
@@ -124,14 +125,7 @@ async function directLogin(apiBase: string): Promise<string> {
 async function usedEntries(apiBase: string, token: string): Promise<Map<number, number>> {
   const response = await fetch(apiBase, {
     method: 'POST',
-    body: JSON.stringify({
-      Action: 'Execute',
-      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Select: ['ID', 'USEDQUANTITY'],
-      Parameters: { VOUCHERNO: SERIES_PNR, HOTELID: DEMO.tenants.demoPark.hotelId },
-      Paging: { Current: 1, ItemsPerPage: 10000 },
-      LoginToken: token,
-    }),
+    body: JSON.stringify(lookupRequest(token, SERIES_PNR, DEMO.tenants.demoPark.hotelId)),
   });
   const [rows] = (await response.json()) as [{ ID: number; USEDQUANTITY: number }[]];
   return new Map(rows.map((row) => [row.ID, row.USEDQUANTITY]));

@@ -1,17 +1,17 @@
+import { DEMO } from '@gate/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Fault } from './faultProxy';
+import { Global } from '../../src/Global/Global';
+import { Observable } from '../../src/Global/Observable';
+import { setBaseUrl } from '../../src/Global/baseUrl';
+import { LoginService } from '../../src/Models/Login/LoginService';
+import { TicketDetailService } from '../../src/Models/TicketDetail/TicketDetailService';
+import { checkIn } from '../../src/Models/TicketDetail/checkIn';
+import { UnconfirmedCheckIn } from '../../src/Models/TicketDetail/checkInOutcome';
+import { faultNext, isValidation, type Fault } from './faultProxy';
 import { SERIES_PNR, startSeriesPark, type SeriesEngine, type SeriesPark } from './faultSeries';
 
-/** The check-in time limit that the test file set (VITE_CHECK_IN_TIME_LIMIT_MS) before it loaded the app's modules. */
-const CHECK_IN_LIMIT_MS = Number(process.env['VITE_CHECK_IN_TIME_LIMIT_MS']);
-const { Global } = await import('../../src/Global/Global');
-const { setBaseUrl } = await import('../../src/Global/baseUrl');
-const { DEMO } = await import('@gate/server');
-const { LoginService } = await import('../../src/Models/Login/LoginService');
-const { TicketDetailService } = await import('../../src/Models/TicketDetail/TicketDetailService');
-const { checkIn } = await import('../../src/Models/TicketDetail/checkIn');
-const { UnconfirmedCheckIn } = await import('../../src/Models/TicketDetail/checkInOutcome');
-const { Observable } = await import('../../src/Global/Observable');
+/** A short check-in time limit, so that a held answer ends the check-in within the series' time. */
+const CHECK_IN_LIMIT_MS = 300;
 
 const CHECK_INS_PER_SERIES = 50;
 const FAULTS: Fault[] = ['refuse', 'drop', 'hang', 'cut', 'delay'];
@@ -27,6 +27,7 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
   let series: SeriesPark;
 
   beforeAll(async () => {
+    vi.stubEnv('VITE_CHECK_IN_TIME_LIMIT_MS', String(CHECK_IN_LIMIT_MS));
     // Hundreds of check-ins: the app's diagnostic lines of each would bury the report.
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -36,10 +37,6 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
     await new LoginService().login(tenant, usercode, password, '', null);
   }, 60_000);
   afterAll(() => series.close());
-
-  function isValidation(body: string): boolean {
-    return body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
-  }
 
   describe.each(SERIES)(`a lost check-in answer ($fault, $road road, ${engine})`, ({ road, fault }) => {
     it(`${CHECK_INS_PER_SERIES} check-ins use exactly the entries meant, each outcome shown as it was`, async () => {
@@ -59,15 +56,8 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
         onUnconfirmed: () => undefined,
       };
       await service.getQPosCheckDetail(SERIES_PNR);
-      let faultsMet = 0;
+      const faultsBefore = proxy.faultsMet;
       let unconfirmed = 0;
-      let armed = false;
-      proxy.faultFor = ({ body }) => {
-        if (!armed || !isValidation(body)) return 'none';
-        armed = false;
-        faultsMet += 1;
-        return fault;
-      };
 
       for (let i = 0; i < CHECK_INS_PER_SERIES; i += 1) {
         // Every other delay outlasts the time limit; the others only slow the answer down.
@@ -75,7 +65,7 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
         const row = Global.allQPosCheckDetail.value?.[rowIndex];
         if (row?.id == null) throw new Error('the series row is missing');
         const before = row.usedQuantity ?? 0;
-        armed = true;
+        faultNext(proxy, isValidation, fault);
         for (let tries = 0; ; tries += 1) {
           expect(tries, 'staff had to check the same guest in three times').toBeLessThan(3);
           const current = Global.allQPosCheckDetail.value?.find((candidate) => candidate.id === row.id);
@@ -100,7 +90,7 @@ export function describeLostAnswers(road: 'key' | 'lookup', engine: SeriesEngine
 
       const used = (await series.usedOnServer()).get(Number(Global.allQPosCheckDetail.value?.[rowIndex]?.id ?? -1));
       expect(used).toBe(CHECK_INS_PER_SERIES);
-      expect(faultsMet).toBe(CHECK_INS_PER_SERIES);
+      expect(proxy.faultsMet - faultsBefore).toBe(CHECK_INS_PER_SERIES);
       // Every fault but a short delay loses the first answer.
       const lost = fault === 'delay' ? CHECK_INS_PER_SERIES / 2 : CHECK_INS_PER_SERIES;
       expect(unconfirmed).toBeGreaterThanOrEqual(lost);

@@ -29,7 +29,6 @@ export class LoginService {
   private async send(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
     const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
     const address = endPoint ?? `${baseUrl()}Login`;
-    new URL(address); // a text that is no absolute URI fails here, not resolved against the page
     const info = Global.packageInfo;
     const client = createHttpClient();
     let response: HttpResponse;

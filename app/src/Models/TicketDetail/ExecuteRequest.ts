@@ -20,7 +20,6 @@ export async function postExecuteRequest(
   headers: Readonly<Record<string, string>> = {},
 ): Promise<HttpResponse> {
   const url = baseUrl();
-  new URL(url); // throws for a base address that is not a URI, before anything is sent
   const client = createHttpClient();
   try {
     return await postForAnswer(client, url, body, headers, timeoutMs);

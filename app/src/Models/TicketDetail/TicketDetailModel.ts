@@ -66,7 +66,7 @@ export class QPosCheckDetail {
       readText(json, 'SEATS'),
       readDateTime(json, 'STARTTIME', dates),
       readText(json, 'PNR'),
-      json['Success'] === 1 || isNumberOne(json['Success']),
+      isNumberOne(json['Success']),
       readDateTime(json, 'CHECK_CHECKDATE', dates),
       readWholeNumber(json, 'TICKET_QUANTITY'),
     );

@@ -1,6 +1,6 @@
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import { parseJson, stringifyJson } from '../../platform/json';
+import { parseJson } from '../../platform/json';
 import type { HttpResponse } from '../../platform/http/HttpClient';
 import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
@@ -132,7 +132,8 @@ function prepareCheckIn(): CheckInAttempt {
   for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
   const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
   const parameters: JsonObject = { HOTELID: loggedInHotelId(), JSONDATA: chosen };
-  const key = keyForChoice(stringifyJson(parameters));
+  // The choice in a few characters: the request's own text is written once, below.
+  const key = keyForChoice([String(loggedInHotelId()), ...[...sent].map(([row, count]) => `${String(row.id)}:${count}`)].join(','));
   const body = executeRequestBody({
     Parameters: parameters,
     Action: 'Execute',

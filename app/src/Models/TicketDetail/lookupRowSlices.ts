@@ -42,8 +42,7 @@ export function* lookupRowSlices(body: Uint8Array): Generator<RowSlice, void, vo
       const end = Math.min(found.length, start + ROWS_PER_SLICE);
       for (let i = start; i < end; i += 1) {
         const json = requireObject(found[i], 'a ticket row');
-        // Plain 1 first: the common form costs one comparison.
-        if (json['Success'] !== 1 && !isNumberOne(json['Success'])) continue;
+        if (!isNumberOne(json['Success'])) continue;
         try {
           rows.push(QPosCheckDetail.fromJson(json, dates));
         } catch (error) {
