@@ -227,20 +227,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const availability = databaseAvailability(database, app.log);
   const threads = bigLookupThreads(database, options.databaseUrl, timeouts, options.lookupThreads);
-  const keyPurge = scheduleKeyPurge(database.db, now, options.keyPurgeIntervalMs ?? KEY_PURGE_INTERVAL_MS, (error) => {
-    if (!availability.report(error)) {
-      const message = error instanceof Error ? error.message : String(error);
-      app.log.error({ err: { message } }, 'deleting old idempotency keys failed');
-    }
-  });
+  // A background task's failure: the outage check's to report, or one line of its own.
+  const logBackground =
+    (what: string) =>
+    (error: unknown): void => {
+      if (!availability.report(error)) {
+        const message = error instanceof Error ? error.message : String(error);
+        app.log.error({ err: { message } }, what);
+      }
+    };
+  const keyPurge = scheduleKeyPurge(
+    database.db,
+    now,
+    options.keyPurgeIntervalMs ?? KEY_PURGE_INTERVAL_MS,
+    logBackground('deleting old idempotency keys failed'),
+  );
   const throttle = { ...DEFAULT_THROTTLE_LIMITS, ...options.throttle };
   const loginAttempts = loginAttemptRepo(database);
-  const checkers = await startLoginCheckers(loginAttempts, throttle.windowMs, now, (error) => {
-    if (!availability.report(error)) {
-      const message = error instanceof Error ? error.message : String(error);
-      app.log.error({ err: { message } }, 'keeping the login checks up to date failed');
-    }
-  });
+  const checkers = await startLoginCheckers(
+    loginAttempts,
+    throttle.windowMs,
+    now,
+    logBackground('keeping the login checks up to date failed'),
+  );
   app.addHook('onClose', async () => {
     availability.stop();
     await keyPurge.stop();

@@ -63,15 +63,18 @@ function refuseForeignPages(app: FastifyInstance, corsOrigins: '*' | readonly st
     return;
   }
   const allowed = new Set([...CAPACITOR_ORIGINS, ...corsOrigins].map((origin) => origin.toLowerCase()));
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and an async one costs a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || request.method === 'OPTIONS' || !request.url.startsWith('/api')) {
-      return;
+    if (origin !== undefined && request.method !== 'OPTIONS' && request.url.startsWith('/api')) {
+      const named = origin.toLowerCase();
+      if (named !== ownOrigin(request) && !allowed.has(named)) {
+        // Answered here: done() is not called, so nothing else runs.
+        void reply.code(FOREIGN_ORIGIN.status).send(FOREIGN_ORIGIN.body);
+        return;
+      }
     }
-    const named = origin.toLowerCase();
-    if (named !== ownOrigin(request) && !allowed.has(named)) {
-      await reply.code(FOREIGN_ORIGIN.status).send(FOREIGN_ORIGIN.body);
-    }
+    done();
   });
 }
 

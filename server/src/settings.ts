@@ -275,10 +275,6 @@ function tlsFiles(certFile: string | undefined, keyFile: string | undefined): Tl
 }
 
 /**
- * The server's settings from its flags, then the environment (process.env,
- * as commander reads it), then the defaults. Refuses values out of range.
- */
-/**
  * A relative path is the caller's: `npm run server` runs in the server's folder, but the README's
  * `--static app/dist` names a folder of the repository's root, where npm was called (INIT_CWD).
  */
@@ -290,6 +286,10 @@ function isDatabaseFile(url: string): boolean {
   return url !== ':memory:' && !/^[a-z][a-z0-9+.-]*:\/\//i.test(url);
 }
 
+/**
+ * The server's settings from its flags, then the environment (process.env,
+ * as commander reads it), then the defaults. Refuses values out of range.
+ */
 export function readSettings(argv: readonly string[]): Settings {
   const command = serverCommand();
   let values: Parsed;

@@ -4,6 +4,7 @@ import { accountKey } from '../auth/loginThrottle.js';
 import { hashPassword } from '../auth/passwords.js';
 import { totpUri } from '../auth/totp.js';
 import type { ParkDatabase } from '../db/connect.js';
+import { clearFailures } from '../db/loginAttemptRepo.js';
 import type { Database, StaffTable, TenantTable } from '../db/schema.js';
 import { AdminError } from './tenants.js';
 
@@ -93,17 +94,8 @@ export async function setDisabled(database: ParkDatabase, staff: StaffRow, disab
   });
 }
 
-/**
- * Deletes the account's failed logins, which also takes them off the counts
- * of the addresses they came from. Logins being checked stay counted.
- */
-async function clearFailures(db: Kysely<Database>, tenant: Tenant, staff: StaffRow): Promise<number> {
-  const result = await db
-    .deleteFrom('login_attempt')
-    .where('account_key', '=', accountKey(tenant.code, staff.usercode))
-    .where('checking', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+function clearAccountFailures(db: Kysely<Database>, tenant: Tenant, staff: StaffRow): Promise<number> {
+  return clearFailures(db, 'account_key', accountKey(tenant.code, staff.usercode));
 }
 
 export interface Unlocked {
@@ -115,12 +107,11 @@ export interface Unlocked {
 /** Ends a lockout: the account's failures, and those of an address (a park's NAT, say) when one is named. */
 export async function unlockStaff(database: ParkDatabase, tenant: Tenant, staff: StaffRow, address: string | null): Promise<Unlocked> {
   return database.writeTransaction(async (trx) => {
-    const account = await clearFailures(trx, tenant, staff);
+    const account = await clearAccountFailures(trx, tenant, staff);
     if (address === null) {
       return { account, address: null };
     }
-    const result = await trx.deleteFrom('login_attempt').where('client_address', '=', address).where('checking', '=', 0).executeTakeFirst();
-    return { account, address: Number(result.numDeletedRows) };
+    return { account, address: await clearFailures(trx, 'client_address', address) };
   });
 }
 
@@ -134,7 +125,7 @@ export async function setPassword(database: ParkDatabase, tenant: Tenant, staff:
   await database.writeTransaction(async (trx) => {
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
     await trx.deleteFrom('login_token').where('staff_id', '=', staff.id).execute();
-    await clearFailures(trx, tenant, staff);
+    await clearAccountFailures(trx, tenant, staff);
   });
 }
 

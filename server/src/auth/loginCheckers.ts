@@ -6,9 +6,9 @@ import type { LoginCheckerTable } from '../db/schema.js';
 import { TRUST_MS } from './loginThrottle.js';
 
 /** How often a process says it is alive, and drops the checks of processes known gone. */
-export const HEARTBEAT_MS = 2_000;
+const HEARTBEAT_MS = 2_000;
 /** A process not heard of for this long is gone (it ran on another machine, or froze). */
-export const GONE_AFTER_MS = 10_000;
+const GONE_AFTER_MS = 10_000;
 /** Checks of no owner, written by an older version, are dropped after this long. */
 const ORPHAN_CHECK_MS = 30_000;
 
@@ -47,12 +47,7 @@ export interface Self {
  * this process's PID but last spoke before this process started (a restart
  * in a container, where the server is always PID 1).
  */
-export function checkerGone(
-  checker: LoginCheckerTable,
-  self: Self,
-  nowMs: number,
-  alive: (pid: number) => boolean = processAlive,
-): boolean {
+function checkerGone(checker: LoginCheckerTable, self: Self, nowMs: number, alive: (pid: number) => boolean = processAlive): boolean {
   if (checker.owner_id === self.ownerId) {
     return false;
   }

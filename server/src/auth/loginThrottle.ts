@@ -19,7 +19,7 @@ export const TRUST_MS = 30 * 24 * 3_600_000;
 /** Logins allowed to wait in one server process, per account and per address, as a multiple of the limit. */
 export const QUEUE_FACTOR = 2;
 /** A check run by another instance ends without telling this one: a waiting login looks again this often. */
-export const RECHECK_MS = 250;
+const RECHECK_MS = 250;
 /**
  * A limit the database showed reached is believed this long without asking
  * it again, so a flood is answered from memory; an admin's unlock, or

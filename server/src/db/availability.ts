@@ -40,7 +40,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 /** SQLite's codes for a write that the disk did not take: full, or failing. */
-export function isStorageFailure(error: unknown): boolean {
+function isStorageFailure(error: unknown): boolean {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'));
 }

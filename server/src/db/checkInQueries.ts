@@ -92,6 +92,17 @@ function compiled<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable
   return { compile: () => query.compile(db) };
 }
 
+function checkInValues(record: CheckInRecord) {
+  return {
+    hotel_id: record.hotelId,
+    staff_id: record.staffId,
+    usercode: record.usercode,
+    checked_at: record.checkedAt,
+    client_address: record.clientAddress,
+    action_title: record.actionTitle,
+  };
+}
+
 export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQueries {
   // The entries as a table u(id, amount): SQLite and PostgreSQL each read JSON their own way.
   const entriesTable = (entries: string): RawBuilder<unknown> =>
@@ -142,30 +153,13 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
       db.selectFrom('check_detail').selectAll().where('id', '=', row.checkDetailId).where('hotel_id', '=', row.hotelId),
     ),
     insertCheckIn: prepareQuery('park_insert_check_in', CHECK_IN_RECORD, (record) =>
-      db
-        .insertInto('check_in')
-        .values({
-          hotel_id: record.hotelId,
-          staff_id: record.staffId,
-          usercode: record.usercode,
-          checked_at: record.checkedAt,
-          client_address: record.clientAddress,
-          action_title: record.actionTitle,
-        })
-        .returning('id'),
+      db.insertInto('check_in').values(checkInValues(record)).returning('id'),
     ),
+    // A statement of its own: a prepared query binds numbers and texts, not the null of an unkeyed check-in.
     insertKeyedCheckIn: prepareQuery('park_insert_keyed_check_in', { ...CHECK_IN_RECORD, idempotencyKey: '' }, (record) =>
       db
         .insertInto('check_in')
-        .values({
-          hotel_id: record.hotelId,
-          staff_id: record.staffId,
-          usercode: record.usercode,
-          checked_at: record.checkedAt,
-          client_address: record.clientAddress,
-          action_title: record.actionTitle,
-          idempotency_key: record.idempotencyKey,
-        })
+        .values({ ...checkInValues(record), idempotency_key: record.idempotencyKey })
         .returning('id'),
     ),
     recordKey: prepareQuery('park_record_key', KEY_RECORD, (record) =>

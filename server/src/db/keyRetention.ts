@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /** How long a check-in's key is kept: a retry comes within minutes; a day at least, with a margin. */
-export const KEY_RETENTION_MS = 48 * 3_600_000;
+const KEY_RETENTION_MS = 48 * 3_600_000;
 
 /** How often a running server deletes the keys past their retention (each start does too). */
 export const KEY_PURGE_INTERVAL_MS = 3_600_000;

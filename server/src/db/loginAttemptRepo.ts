@@ -45,8 +45,6 @@ export interface LoginAttemptRepo {
   forget(id: number): Promise<void>;
   /** Clears the account's failures (an accepted login, an admin's unlock or new password). */
   clearAccount(accountKey: string): Promise<number>;
-  /** Clears the failures of a client address (an admin's unlock). */
-  clearAddress(clientAddress: string): Promise<number>;
   /** The accounts trusted at the address: an accepted login from it after `trustedSince`. */
   trustedAt(clientAddress: string, trustedSince: string): Promise<string[]>;
   /** Records an accepted login of the account from the address. */
@@ -98,6 +96,15 @@ function countsOf(db: Kysely<Database>, request: AttemptRequest): Promise<Attemp
   }))();
 }
 
+/**
+ * Deletes the failed logins of an account or of a client address; a failure of an account also
+ * comes off the count of the address it came from. Logins being checked stay counted.
+ */
+export async function clearFailures(db: Kysely<Database>, of: 'account_key' | 'client_address', value: string): Promise<number> {
+  const result = await db.deleteFrom('login_attempt').where(of, '=', value).where('checking', '=', 0).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export function loginAttemptRepo(database: ParkDatabase): LoginAttemptRepo {
   const { db } = database;
   const engine: Engine = database.engine;
@@ -141,22 +148,8 @@ export function loginAttemptRepo(database: ParkDatabase): LoginAttemptRepo {
       await db.deleteFrom('login_attempt').where('id', '=', id).execute();
     },
 
-    async clearAccount(accountKey) {
-      const result = await db
-        .deleteFrom('login_attempt')
-        .where('account_key', '=', accountKey)
-        .where('checking', '=', 0)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
-    },
-
-    async clearAddress(clientAddress) {
-      const result = await db
-        .deleteFrom('login_attempt')
-        .where('client_address', '=', clientAddress)
-        .where('checking', '=', 0)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+    clearAccount(accountKey) {
+      return clearFailures(db, 'account_key', accountKey);
     },
 
     async trustedAt(clientAddress, trustedSince) {
