@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Global } from './Global/Global';
-import { Observable } from './Global/Observable';
-import { LazyIonicScreens, preloadLaterScreensAfterFirstPaint } from './Global/laterScreens';
+import { Observable } from './lib/Observable';
+import { LazyIonicScreens, preloadLaterScreensAfterFirstPaint } from './shell/laterScreens';
 import { LoginPage } from './Models/Login/Login';
 import { currentLanguage } from './translation/translation';
 import { useTranslate } from './translation/useTranslate';

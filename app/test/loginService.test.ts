@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/Global/Global';
 import { baseUrl, setBaseUrl } from '../src/Global/baseUrl';
-import { LoginResponse } from '../src/Models/Login/LoginModel';
+import { LoginResponse } from '../src/records/LoginModel';
 import { LoginError } from '../src/Models/Login/LoginError';
 import { LoginService } from '../src/Models/Login/LoginService';
 import { AnswerServer, closedPortUrl } from './support/answerServer';

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Global } from '../src/Global/Global';
 import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginError } from '../src/Models/Login/LoginError';
-import { LoginResponse } from '../src/Models/Login/LoginModel';
+import { LoginResponse } from '../src/records/LoginModel';
 import { LoginService } from '../src/Models/Login/LoginService';
 import { ANSWER_CUT_TEXT, NO_ANSWER_TEXT } from '../src/Models/NoAnswerError';
-import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
+import { QPosCheckDetail } from '../src/records/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';
 import { AnswerServer } from './support/answerServer';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../src/Global/Global';
-import { Observable } from '../src/Global/Observable';
+import { Observable } from '../src/lib/Observable';
 import { setBaseUrl } from '../src/Global/baseUrl';
-import { LoginResponse } from '../src/Models/Login/LoginModel';
+import { LoginResponse } from '../src/records/LoginModel';
 import { validatePNR } from '../src/components/PnrSearchDialog/validatePNR';
-import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
+import { QPosCheckDetail } from '../src/records/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { checkIn, type CheckInRoad } from '../src/Models/TicketDetail/checkIn';
 import {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/Global/Global';
 import { setBaseUrl } from '../src/Global/baseUrl';
-import { LoginResponse, Tenancy } from '../src/Models/Login/LoginModel';
-import { QPosCheckDetail } from '../src/Models/TicketDetail/TicketDetailModel';
+import { LoginResponse, Tenancy } from '../src/records/LoginModel';
+import { QPosCheckDetail } from '../src/records/TicketDetailModel';
 import { CHECK_IN_NOT_CONFIRMED_RELOAD, TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { NoAnswerError } from '../src/Models/NoAnswerError';
 import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';

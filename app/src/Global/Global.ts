@@ -1,7 +1,7 @@
-import { LoginResponse } from '../Models/Login/LoginModel';
-import type { QPosCheckDetail } from '../Models/TicketDetail/TicketDetailModel';
+import { LoginResponse } from '../records/LoginModel';
+import type { QPosCheckDetail } from '../records/TicketDetailModel';
 import type { PackageInfo } from '../platform/appInfo';
-import { Observable } from './Observable';
+import { Observable } from '../lib/Observable';
 
 /** Process-wide application state, shared by the screens and the services. */
 export class Global {

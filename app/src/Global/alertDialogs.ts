@@ -1,5 +1,5 @@
 import type { alertController } from '@ionic/core/components';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 
 type AlertController = typeof alertController;
 
@@ -9,7 +9,7 @@ type AlertController = typeof alertController;
  * the first dialog.
  */
 export const loadAlertController: () => Promise<AlertController> = loadOnce(() =>
-  Promise.all([import('./ionicSetup'), import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(
+  Promise.all([import('../shell/ionicSetup'), import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(
     ([, components, alert]) => {
       alert.defineCustomElement();
       return components.alertController;

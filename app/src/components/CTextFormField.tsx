@@ -9,7 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { k14w400Black, kErrorColor } from '../Global/constant';
-import type { TextHolder } from '../Global/TextHolder';
+import type { TextHolder } from '../lib/TextHolder';
 import { assetUrl } from '../platform/assets';
 import { useTranslate } from '../translation/useTranslate';
 import type { FormKey } from './FormKey';

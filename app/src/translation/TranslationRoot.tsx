@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useObservable } from '../Global/useObservable';
+import { useObservable } from '../lib/useObservable';
 import { assetUrl } from '../platform/assets';
 import { startTranslations, translationFailure, translationsStarted } from './translation';
 import { TextsOfLanguage } from './useTranslate';

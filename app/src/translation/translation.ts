@@ -1,5 +1,5 @@
 import i18next, { type i18n } from 'i18next';
-import { Observable } from '../Global/Observable';
+import { Observable } from '../lib/Observable';
 import { assetUrl } from '../platform/assets';
 import { deviceLanguageTag } from '../platform/deviceLanguage';
 import { preferenceStore } from '../platform/preferences';

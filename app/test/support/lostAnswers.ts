@@ -1,7 +1,7 @@
 import { DEMO } from '@gate/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../src/Global/Global';
-import { Observable } from '../../src/Global/Observable';
+import { Observable } from '../../src/lib/Observable';
 import { setBaseUrl } from '../../src/Global/baseUrl';
 import { LoginService } from '../../src/Models/Login/LoginService';
 import { TicketDetailService } from '../../src/Models/TicketDetail/TicketDetailService';

@@ -2,9 +2,9 @@ import { IonContent, IonPage, IonRippleEffect, useIonRouter, useIonViewDidEnter,
 import { useState, type ReactNode } from 'react';
 import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
-import { routes, ticketDetailPath } from '../../Global/routes';
-import { useObservable } from '../../Global/useObservable';
-import { LazySettingsSheet } from '../../Global/laterScreens';
+import { routes, ticketDetailPath } from '../../shell/routes';
+import { useObservable } from '../../lib/useObservable';
+import { LazySettingsSheet } from '../../components/SettingsSheet/lazySettingsSheet';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { k14w500Black, kDarkGreyColor } from '../../Global/constant';
-import type { Observable } from '../../Global/Observable';
-import { useObservable } from '../../Global/useObservable';
+import type { Observable } from '../../lib/Observable';
+import { useObservable } from '../../lib/useObservable';
 import { CTextFormField } from '../../components/CTextFormField';
 import type { FormKey } from '../../components/FormKey';
-import { LazySettingsSheet, LazyTwoFactorDialog } from '../../Global/laterScreens';
+import { LazySettingsSheet } from '../../components/SettingsSheet/lazySettingsSheet';
+import { LazyTwoFactorDialog } from './lazyTwoFactorDialog';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
 import { LoginController, dropKeyboardFocus } from './LoginController';

@@ -1,6 +1,6 @@
 import { Global } from '../../Global/Global';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
-import { Observable } from '../../Global/Observable';
+import { Observable } from '../../lib/Observable';
 import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from './rememberedLogin';
 import { FormKey } from '../../components/FormKey';
 import { endPoint } from '../../components/SettingsSheet/endPointHolder';

@@ -8,7 +8,7 @@ import { isJsonObject } from '../../platform/jsonValue';
 import { errorDescription, log } from '../../platform/log';
 import { NoAnswerError, noAnswerText, postForAnswer } from '../NoAnswerError';
 import { LoginError } from './LoginError';
-import { LoginResponse } from './LoginModel';
+import { LoginResponse } from '../../records/LoginModel';
 import { requestTimeLimits } from '../../Global/requestTimeLimits';
 
 export class LoginService {

@@ -1,5 +1,5 @@
-import { Observable } from '../../Global/Observable';
-import { TextHolder } from '../../Global/TextHolder';
+import { Observable } from '../../lib/Observable';
+import { TextHolder } from '../../lib/TextHolder';
 
 // Process-wide holders of the login screen: a second login screen would see the same values.
 export const tenant = new TextHolder();

@@ -1,4 +1,4 @@
-import { loadOnce } from '../../Global/loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 import type { LoginService } from './LoginService';
 
 /**

@@ -1,4 +1,4 @@
-import { Observable } from '../../Global/Observable';
+import { Observable } from '../../lib/Observable';
 import { logError } from '../../platform/log';
 import type { CameraProblem, CameraQrViewController, QrRead } from '../../platform/camera';
 

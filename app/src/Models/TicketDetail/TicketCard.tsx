@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { memo, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
-import { useObservable } from '../../Global/useObservable';
+import { useObservable } from '../../lib/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
@@ -13,7 +13,7 @@ import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
 import { ticketColors, ticketTextVariables, type TicketCardForm } from './ticketCardStyles';
 import { UnconfirmedCheckIn } from './checkInOutcome';
-import type { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
+import type { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
 import {
   canLower,
   canRaise,

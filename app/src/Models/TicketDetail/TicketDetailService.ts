@@ -15,7 +15,7 @@ import { NoAnswerError } from '../NoAnswerError';
 import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
 import { requestTimeLimits } from '../../Global/requestTimeLimits';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
-import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
+import { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
 
 const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
 const VALIDATE_PROCEDURE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';

@@ -1,8 +1,8 @@
 import { Global } from '../../Global/Global';
-import type { Observable } from '../../Global/Observable';
+import type { Observable } from '../../lib/Observable';
 import { translate } from '../../translation/translation';
 import { UnconfirmedCheckIn } from './checkInOutcome';
-import type { FunctionResponse } from './TicketDetailModel';
+import type { FunctionResponse } from '../../records/TicketDetailModel';
 import type { TicketDetailService } from './TicketDetailService';
 import { hasChosenEntries } from './ticketRules';
 

@@ -1,4 +1,4 @@
-import { FunctionResponse, type QPosCheckDetail } from './TicketDetailModel';
+import { FunctionResponse, type QPosCheckDetail } from '../../records/TicketDetailModel';
 
 /** One check-in as it went out: sending it again sends the very same bytes with the same key. */
 export interface CheckInAttempt {

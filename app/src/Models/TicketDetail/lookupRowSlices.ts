@@ -2,7 +2,7 @@ import { decodeUtf8 } from '../../platform/http/charset';
 import { parseJson } from '../../platform/json';
 import { DateTimeTexts, WholeNumberRangeError, isNumberOne, requireArray, requireObject } from '../../platform/jsonFields';
 import type { JsonObject } from '../../platform/jsonValue';
-import { QPosCheckDetail } from './TicketDetailModel';
+import { QPosCheckDetail } from '../../records/TicketDetailModel';
 
 /** Rows read between two turns of the event loop: a few milliseconds on a slow phone. */
 export const ROWS_PER_SLICE = 500;

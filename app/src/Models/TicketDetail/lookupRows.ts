@@ -1,7 +1,7 @@
 import { log } from '../../platform/log';
 import type { ErrorText, LookupRowsAnswer, LookupRowsRequest } from './lookupRowsMessages';
 import { lookupRowSlices, type ReadRows } from './lookupRowSlices';
-import { QPosCheckDetail } from './TicketDetailModel';
+import { QPosCheckDetail } from '../../records/TicketDetailModel';
 
 export { ROWS_PER_SLICE, type ReadRows } from './lookupRowSlices';
 

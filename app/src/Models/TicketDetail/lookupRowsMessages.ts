@@ -1,4 +1,4 @@
-import type { QPosCheckDetailFields } from './TicketDetailModel';
+import type { QPosCheckDetailFields } from '../../records/TicketDetailModel';
 
 /** The bytes of one lookup answer, sent to the reading worker. */
 export interface LookupRowsRequest {

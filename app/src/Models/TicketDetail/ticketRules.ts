@@ -1,4 +1,4 @@
-import type { QPosCheckDetail } from './TicketDetailModel';
+import type { QPosCheckDetail } from '../../records/TicketDetailModel';
 
 /** Entries still open on a row; an absent count counts as 0 (can be negative for a row used beyond its entries). */
 export function remainingEntries(row: QPosCheckDetail): number {

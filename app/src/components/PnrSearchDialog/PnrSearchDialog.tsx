@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { k14w400Black, k14w500Black, k18w600Black, kDarkGreyColor, kGreyColor, kNearBlackColor } from '../../Global/constant';
-import { TextHolder } from '../../Global/TextHolder';
+import { TextHolder } from '../../lib/TextHolder';
 import { CTextFormField } from '../CTextFormField';
 import { dropSelection } from '../dropSelection';
 import { FormKey } from '../FormKey';

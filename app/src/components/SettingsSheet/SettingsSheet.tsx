@@ -1,5 +1,5 @@
 import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect, IonToggle } from '@ionic/react';
-import '../../Global/ionicSetup';
+import '../../shell/ionicSetup';
 import { arrowBack, chevronForward, close, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import {
@@ -12,7 +12,7 @@ import {
   kNearBlackColor,
 } from '../../Global/constant';
 import { Global } from '../../Global/Global';
-import { useObservable } from '../../Global/useObservable';
+import { useObservable } from '../../lib/useObservable';
 import { assetUrl } from '../../platform/assets';
 import { setSoundsOn, soundsOn } from '../../platform/feedback';
 import '../../platform/laterAssets';

@@ -1,4 +1,4 @@
-import { Observable } from '../../Global/Observable';
+import { Observable } from '../../lib/Observable';
 import { logError } from '../log';
 import { preferenceStore } from '../preferences';
 import { isNativeApp } from '../runtime';

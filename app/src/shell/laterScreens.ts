@@ -1,16 +1,14 @@
-import { loadAlertController } from './alertDialogs';
-import { lazyComponent } from './lazyComponent';
+import { loadAlertController } from '../Global/alertDialogs';
+import { LazySettingsSheet } from '../components/SettingsSheet/lazySettingsSheet';
+import { lazyComponent } from '../lib/lazyLoad';
+import { LazyTwoFactorDialog } from '../Models/Login/lazyTwoFactorDialog';
+import { loginService } from '../Models/Login/loginServiceLoader';
 import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { logError } from '../platform/log';
-import { loginService } from '../Models/Login/loginServiceLoader';
 
 // Everything after the first screen, in chunks of its own, so that the login screen carries only
 // what it needs (none of Ionic). They are fetched in the background once the login screen shows.
 export const LazyIonicScreens = lazyComponent(() => import('./IonicScreens').then((module) => module.IonicScreens));
-export const LazySettingsSheet = lazyComponent(() =>
-  import('../components/SettingsSheet/SettingsSheet').then((module) => module.SettingsSheet),
-);
-export const LazyTwoFactorDialog = lazyComponent(() => import('../Models/Login/TwoFactorDialog').then((module) => module.TwoFactorDialog));
 
 function preloadLaterScreens(): void {
   void Promise.all([LazyIonicScreens.preload(), LazyTwoFactorDialog.preload(), LazySettingsSheet.preload()]);

@@ -1,0 +1,4 @@
+import { lazyComponent } from '../../lib/lazyLoad';
+
+// In a chunk of its own (with Ionic's sheet): the login screen is drawn without it.
+export const LazySettingsSheet = lazyComponent(() => import('./SettingsSheet').then((module) => module.SettingsSheet));
