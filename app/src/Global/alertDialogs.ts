@@ -1,5 +1,5 @@
 import type { alertController } from '@ionic/core/components';
-import { loadOnce } from '../lib/loadOnce';
+import { loadOnce } from '../lib/lazyLoad';
 
 type AlertController = typeof alertController;
 

@@ -8,7 +8,7 @@ import { logError } from '../platform/log';
 
 // Everything after the first screen, in chunks of its own, so that the login screen carries only
 // what it needs (none of Ionic). They are fetched in the background once the login screen shows.
-export const LazyIonicScreens = lazyComponent(() => import('./IonicScreens').then((module) => module.IonicScreens));
+export const LazyIonicScreens = lazyComponent(() => import('./IonicScreens').then((module) => module.IonicScreens), logError);
 
 function preloadLaterScreens(): void {
   void Promise.all([LazyIonicScreens.preload(), LazyTwoFactorDialog.preload(), LazySettingsSheet.preload()]);

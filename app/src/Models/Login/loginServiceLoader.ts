@@ -1,4 +1,4 @@
-import { loadOnce } from '../../lib/loadOnce';
+import { loadOnce } from '../../lib/lazyLoad';
 import type { LoginService } from './LoginService';
 
 /**

@@ -1,55 +1,18 @@
 import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazyComponent } from '../../lib/lazyLoad';
 import { logError } from '../../platform/log';
 import { startScannerEarly, stopScannerEarly } from './scannerStart';
 
-type ScannerComponent = () => ReactNode;
-
-// The scanner and its ZXing wasm are fetched only when the scanner first opens. Not React.lazy:
-// a Suspense boundary holds back the revealed content for 300 ms after its fallback showed,
-// and that delay would come before the camera is even asked for.
-let loadedScanner: ScannerComponent | null = null;
-let loadingScanner: Promise<ScannerComponent> | null = null;
-
-function loadScanner(): Promise<ScannerComponent> {
-  loadingScanner ??= import('./QRScanner').then(
-    (module) => {
-      loadedScanner = module.default;
-      return module.default;
-    },
-    (error: unknown) => {
-      // Let the next opening try again (the chunk may be reachable by then).
-      loadingScanner = null;
-      throw error;
-    },
-  );
-  return loadingScanner;
-}
-
-function useScannerComponent(): ScannerComponent | null {
-  // The fetch starts with the page's first drawing, not after its effects.
-  const [component, setComponent] = useState<ScannerComponent | null>(() => {
-    if (loadedScanner === null) void loadScanner().catch(() => undefined);
-    return loadedScanner;
-  });
-  useEffect(() => {
-    if (component !== null) return;
-    let current = true;
-    loadScanner().then(
-      (loaded) => {
-        if (current) setComponent(() => loaded);
-      },
-      (error: unknown) => {
-        logError(error);
-        stopScannerEarly();
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [component]);
-  return component;
-}
+// The scanner and its ZXing wasm are fetched only when the scanner first opens. The camera is asked
+// for meanwhile (scannerStart), so a failed fetch lets it go.
+const LazyScanner = lazyComponent(
+  () => import('./QRScanner').then((module) => module.default),
+  (error: unknown) => {
+    logError(error);
+    stopScannerEarly();
+  },
+);
 
 const black = { '--background': '#000' } as CSSProperties;
 
@@ -58,6 +21,8 @@ export function QRScannerPage(): ReactNode {
   // the camera) lives only while its page is the one shown.
   const [shown, setShown] = useState(() => {
     startScannerEarly();
+    // With the page's first drawing, not after its effects.
+    void LazyScanner.preload();
     return true;
   });
   useIonViewWillEnter(() => setShown(true));
@@ -66,11 +31,10 @@ export function QRScannerPage(): ReactNode {
     stopScannerEarly();
   });
   useEffect(() => stopScannerEarly, []);
-  const Scanner = useScannerComponent();
   return (
     <IonPage data-testid="qr-scanner-page">
       <IonContent fullscreen scrollY={false} style={black}>
-        {shown && Scanner !== null && <Scanner />}
+        {shown && <LazyScanner.Component />}
       </IonContent>
     </IonPage>
   );
