@@ -24,9 +24,21 @@ import { AnswerServer } from './support/answerServer';
 import { loginSuccessJson } from './support/loginAnswers';
 
 function row(quantity: number | null, used: number | null, selected = 0): QPosCheckDetail {
-  const detail = new QPosCheckDetail(1, 'P', quantity, used, 'G', 'Adult', null, null, 'PNR', true, null, 1);
-  detail.selectedCount = selected;
-  return detail;
+  const detail = QPosCheckDetail.of({
+    id: 1,
+    productName: 'P',
+    quantity,
+    usedQuantity: used,
+    guestAddressName: 'G',
+    ticketTypeName: 'Adult',
+    seats: null,
+    startTime: null,
+    pnr: 'PNR',
+    success: true,
+    checkCheckDate: null,
+    ticketQuantity: 1,
+  });
+  return { ...detail, selectedCount: selected };
 }
 
 const t = (key: string): string =>

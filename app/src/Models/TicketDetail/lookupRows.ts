@@ -78,7 +78,7 @@ class WorkerReader implements LookupRowsReader {
   private take(answer: LookupRowsAnswer): void {
     const read = this.pending.get(answer.id);
     if (read === undefined) return;
-    for (const fields of answer.rows) read.rows.push(QPosCheckDetail.fromFields(fields));
+    for (const fields of answer.rows) read.rows.push(QPosCheckDetail.of(fields));
     logRefused(answer.refused);
     if (!answer.done) return;
     this.pending.delete(answer.id);
