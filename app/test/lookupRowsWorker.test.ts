@@ -1,43 +1,42 @@
+import { expose } from 'comlink';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lookupRowSlices, type ReadRows } from '../src/Models/TicketDetail/lookupRowSlices';
 import { ROWS_PER_SLICE } from '../src/Models/TicketDetail/lookupRows';
+import { lookupRowsWorkerCalls } from '../src/Models/TicketDetail/lookupRowsWorkerCalls';
 
-type Listener = ((event: MessageEvent) => void) | null;
-
-// The worker's module runs in this process; every message crosses as a structured clone, as it
-// does between threads, so a field that a clone changes or drops shows here.
-const scope: { onmessage: Listener; postMessage: (data: unknown) => void } = {
-  onmessage: null,
-  postMessage: (data) => {
-    const copy = structuredClone(data);
-    setTimeout(() => workers.at(-1)?.onmessage?.({ data: copy } as MessageEvent));
-  },
-};
-const workers: InProcessWorker[] = [];
-
-class InProcessWorker {
-  onmessage: Listener = null;
-  onerror: (() => void) | null = null;
-  onmessageerror: (() => void) | null = null;
+// The worker's calls run in this process behind a real message channel: every message crosses as
+// a structured clone, as it does between threads, so a field that a clone changes or drops shows here.
+class InProcessWorker extends EventTarget {
+  private readonly port: MessagePort;
+  terminated = false;
 
   constructor() {
+    super();
+    const { port1, port2 } = new MessageChannel();
+    expose(lookupRowsWorkerCalls, port2);
+    port1.addEventListener('message', (event: MessageEvent<unknown>) =>
+      this.dispatchEvent(new MessageEvent('message', { data: event.data })),
+    );
+    port1.start();
+    this.port = port1;
     workers.push(this);
   }
 
-  postMessage(data: unknown): void {
-    const copy = structuredClone(data);
-    setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent));
+  postMessage(data: unknown, transfer: Transferable[] = []): void {
+    this.port.postMessage(data, transfer);
   }
 
-  terminate(): void {}
+  terminate(): void {
+    this.terminated = true;
+    this.port.close();
+  }
 }
+const workers: InProcessWorker[] = [];
 
 let readLookupRows: (body: Uint8Array) => Promise<ReadRows>;
 
 beforeAll(async () => {
-  vi.stubGlobal('self', scope);
   vi.stubGlobal('Worker', InProcessWorker);
-  await import('../src/Models/TicketDetail/lookupRowsWorker');
   ({ readLookupRows } = await import('../src/Models/TicketDetail/lookupRows'));
 });
 afterAll(() => vi.unstubAllGlobals());
@@ -97,5 +96,17 @@ describe('the lookup rows read in a worker', () => {
     expect(read.rows).toEqual(expected.rows);
     expect(read.rows.map((row) => row.id)).toEqual([1]);
     expect(String(read.error)).toBe(String(expected.error));
+  });
+
+  it('go, whole, to the in-thread reader when the worker fails, and the next read starts a new worker', async () => {
+    const body = new TextEncoder().encode(`[[${Array.from({ length: ROWS_PER_SLICE + 2 }, (_, i) => rowText(String(i + 1))).join(',')}]]`);
+    const failing = workers.at(-1);
+    const reading = throughWorker(body);
+    failing?.dispatchEvent(new Event('error'));
+    expect((await reading).read).toEqual(inThread(body).read);
+    expect(failing?.terminated).toBe(true);
+    const { read } = await throughWorker(body);
+    expect(workers.at(-1)).not.toBe(failing);
+    expect(read).toEqual(inThread(body).read);
   });
 });

@@ -1,7 +1,9 @@
 import { log } from '../../platform/log';
-import type { ErrorText, LookupRowsAnswer, LookupRowsRequest } from './lookupRowsMessages';
+import { proxy } from 'comlink';
+import { WorkerCalls, WorkerFailed } from '../../lib/workerCalls';
+import type { LookupRowsWorker } from './lookupRowsMessages';
 import { lookupRowSlices, type ReadRows } from './lookupRowSlices';
-import { QPosCheckDetail } from '../../records/TicketDetailModel';
+import { QPosCheckDetail, type QPosCheckDetailFields } from '../../records/TicketDetailModel';
 
 export { ROWS_PER_SLICE, type ReadRows } from './lookupRowSlices';
 
@@ -35,62 +37,36 @@ class InThreadReader implements LookupRowsReader {
   }
 }
 
-interface PendingRead {
-  body: Uint8Array;
-  rows: QPosCheckDetail[];
-  resolve: (read: ReadRows) => void;
-}
-
-function errorFrom(text: ErrorText): Error {
-  const error = new Error(text.message);
-  error.name = text.name;
-  if (text.stack !== undefined) error.stack = text.stack;
-  return error;
-}
-
 /**
  * Decodes and parses in a worker, which hands the rows back a slice per message. A worker that
  * cannot start or fails hands its reads, whole, to the in-thread reader.
  */
 class WorkerReader implements LookupRowsReader {
-  private readonly worker = new Worker(new URL('./lookupRowsWorker.ts', import.meta.url), { type: 'module' });
-  private readonly pending = new Map<number, PendingRead>();
-  private nextId = 1;
-  failed = false;
+  private readonly worker = new WorkerCalls<LookupRowsWorker>(
+    new Worker(new URL('./lookupRowsWorker.ts', import.meta.url), { type: 'module' }),
+    'lookup rows',
+  );
 
-  constructor(private readonly fallback: InThreadReader) {
-    this.worker.onmessage = (event: MessageEvent<LookupRowsAnswer>) => this.take(event.data);
-    this.worker.onerror = () => this.failOver();
-    this.worker.onmessageerror = () => this.failOver();
+  constructor(private readonly fallback: InThreadReader) {}
+
+  get failed(): boolean {
+    return this.worker.failed;
   }
 
-  read(body: Uint8Array): Promise<ReadRows> {
-    if (this.failed) return this.fallback.read(body);
-    const id = this.nextId++;
-    return new Promise<ReadRows>((resolve) => {
-      this.pending.set(id, { body, rows: [], resolve });
-      // A copy of the bytes crosses over: the caller's stay as they were.
-      const request: LookupRowsRequest = { id, body };
-      this.worker.postMessage(request);
+  async read(body: Uint8Array): Promise<ReadRows> {
+    const rows: QPosCheckDetail[] = [];
+    const take = proxy(async (slice: QPosCheckDetailFields[], refused: string[]): Promise<void> => {
+      for (const fields of slice) rows.push(QPosCheckDetail.of(fields));
+      logRefused(refused);
     });
-  }
-
-  private take(answer: LookupRowsAnswer): void {
-    const read = this.pending.get(answer.id);
-    if (read === undefined) return;
-    for (const fields of answer.rows) read.rows.push(QPosCheckDetail.of(fields));
-    logRefused(answer.refused);
-    if (!answer.done) return;
-    this.pending.delete(answer.id);
-    if (answer.error === null) read.resolve({ rows: read.rows, failed: false });
-    else read.resolve({ rows: read.rows, failed: true, error: errorFrom(answer.error) });
-  }
-
-  private failOver(): void {
-    this.failed = true;
-    this.worker.terminate();
-    for (const read of this.pending.values()) void this.fallback.read(read.body).then(read.resolve);
-    this.pending.clear();
+    try {
+      // A copy of the bytes crosses over: the caller's stay as they were.
+      await this.worker.call((remote) => remote.read(body, take));
+      return { rows, failed: false };
+    } catch (error) {
+      if (error instanceof WorkerFailed) return this.fallback.read(body);
+      return { rows, failed: true, error };
+    }
   }
 }
 

@@ -1,22 +1,13 @@
 import type { QPosCheckDetailFields } from '../../records/TicketDetailModel';
 
-/** The bytes of one lookup answer, sent to the reading worker. */
-export interface LookupRowsRequest {
-  id: number;
-  body: Uint8Array;
-}
+/** Takes in one slice of accepted rows, with the log lines of the rows refused alone. */
+export type TakeRows = (rows: QPosCheckDetailFields[], refused: string[]) => Promise<void>;
 
-/** An error as it crosses to the interface thread: what the log shows of it. */
-export interface ErrorText {
-  name: string;
-  message: string;
-  stack: string | undefined;
+/** What the lookup rows worker offers through comlink. */
+export interface LookupRowsWorker {
+  /**
+   * Reads a lookup answer's bytes and hands its rows over a slice at a time, each after the last
+   * was taken in; ends with the error that stopped the reading, if any.
+   */
+  read(body: Uint8Array, take: TakeRows): Promise<void>;
 }
-
-/**
- * One slice of accepted rows, with the log lines of the rows refused alone; the last answer of a
- * request is `done`, with the error that ended it, if any.
- */
-export type LookupRowsAnswer =
-  | { id: number; rows: QPosCheckDetailFields[]; refused: string[]; done: false }
-  | { id: number; rows: QPosCheckDetailFields[]; refused: string[]; done: true; error: ErrorText | null };

@@ -1,8 +1,7 @@
 import type { QrRead } from './CameraQrView';
 
-export interface DecodeRequest {
-  readonly id: number;
-  readonly frame: ImageBitmap;
+/** What the QR decode worker offers through comlink. */
+export interface QrDecodeWorker {
+  /** The frame is handed over and closed by the worker. */
+  decode(frame: ImageBitmap): Promise<QrRead[]>;
 }
-
-export type DecodeAnswer = { readonly id: number; readonly reads: QrRead[] } | { readonly id: number; readonly error: string };

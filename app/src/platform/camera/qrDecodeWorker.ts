@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
-import type { DecodeAnswer, DecodeRequest } from './decodeMessages';
+import { expose } from 'comlink';
+import type { QrRead } from './CameraQrView';
+import type { QrDecodeWorker } from './decodeMessages';
 import { detectReads, prepareDetector } from './zxingDetector';
 
 // Decodes frames off the interface thread; the frame arrives as a transferred ImageBitmap and
 // is read out through one OffscreenCanvas kept for all frames (CPU-backed: read every time).
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -78,16 +79,13 @@ prepareDetector();
 // own, through the same path as a camera frame, before the camera's first frame arrives.
 const warmedUp = warmUp().catch(() => undefined);
 
-scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame } = event.data;
-  let answer: DecodeAnswer;
+async function decode(frame: ImageBitmap): Promise<QrRead[]> {
   try {
     await warmedUp;
-    answer = { id, reads: await detectReads(pixelsOf(frame)) };
-  } catch (error) {
-    answer = { id, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    return await detectReads(pixelsOf(frame));
   } finally {
     frame.close();
   }
-  scope.postMessage(answer);
-};
+}
+
+expose({ decode } satisfies QrDecodeWorker);

@@ -1,5 +1,7 @@
 import type { QrRead } from './CameraQrView';
-import type { DecodeAnswer, DecodeRequest } from './decodeMessages';
+import { transfer } from 'comlink';
+import { WorkerCalls } from '../../lib/workerCalls';
+import type { QrDecodeWorker } from './decodeMessages';
 
 /** Decodes one camera frame at a time; the frame is handed over and closed by the decoder. */
 export interface QrFrameDecoder {
@@ -7,36 +9,17 @@ export interface QrFrameDecoder {
 }
 
 class WorkerFrameDecoder implements QrFrameDecoder {
-  private readonly worker = new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module' });
-  private readonly pending = new Map<number, { resolve: (reads: QrRead[]) => void; reject: (error: Error) => void }>();
-  private nextId = 1;
-  failed = false;
+  private readonly worker = new WorkerCalls<QrDecodeWorker>(
+    new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module' }),
+    'QR decode',
+  );
 
-  constructor() {
-    this.worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
-      const answer = event.data;
-      const waiting = this.pending.get(answer.id);
-      if (waiting === undefined) return;
-      this.pending.delete(answer.id);
-      if ('error' in answer) waiting.reject(new Error(answer.error));
-      else waiting.resolve(answer.reads);
-    };
-    this.worker.onerror = (event: ErrorEvent) => {
-      this.failed = true;
-      this.worker.terminate();
-      const error = new Error(`The QR decode worker failed: ${event.message}`);
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-    };
+  get failed(): boolean {
+    return this.worker.failed;
   }
 
   decode(frame: ImageBitmap): Promise<QrRead[]> {
-    const id = this.nextId++;
-    return new Promise<QrRead[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, frame };
-      this.worker.postMessage(request, [frame]);
-    });
+    return this.worker.call((remote) => remote.decode(transfer(frame, [frame])));
   }
 }
 
