@@ -105,6 +105,7 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
   await page.goto(url);
   const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
   await page.addScriptTag({ content: jsqrSource });
+  await page.addScriptTag({ content: readFileSync(createRequire(import.meta.url).resolve('comlink/dist/umd/comlink.min.js'), 'utf8') });
   let passed = true;
   for (const frame of frames) {
     const result = await page.evaluate(
@@ -120,18 +121,15 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
         if (context === null) throw new Error('no 2d canvas');
         context.putImageData(new ImageData(bytes, width, height), 0, 0);
 
+        // The worker is called through comlink, as the app calls it.
+        type Comlink = {
+          wrap: (worker: Worker) => { decode: (frame: ImageBitmap) => Promise<Read[]> };
+          transfer: <T>(value: T, transferables: Transferable[]) => T;
+        };
+        const { wrap, transfer } = (window as unknown as { Comlink: Comlink }).Comlink;
         const worker = new Worker(workerUrl, { type: 'module' });
-        let nextId = 1;
-        const decode = (frame: ImageBitmap): Promise<Read[]> =>
-          new Promise((resolve, reject) => {
-            const id = nextId++;
-            worker.onmessage = (event: MessageEvent<{ id: number; reads?: Read[]; error?: string }>) => {
-              if (event.data.id !== id) return;
-              if (event.data.reads !== undefined) resolve(event.data.reads);
-              else reject(new Error(event.data.error));
-            };
-            worker.postMessage({ id, frame }, [frame]);
-          });
+        const remote = wrap(worker);
+        const decode = (frame: ImageBitmap): Promise<Read[]> => remote.decode(transfer(frame, [frame]));
         // Our path as the camera runs it: a bitmap of the frame, handed to the worker, decoded there.
         const ours = async (): Promise<string | null> => {
           const reads = await decode(await createImageBitmap(canvas));
