@@ -5,6 +5,7 @@ import { UnconfirmedCheckIn } from './checkInOutcome';
 import type { FunctionResponse } from './TicketDetailModel';
 import type { TicketDetailService } from './TicketDetailService';
 import { hasChosenEntries } from './ticketRules';
+import { checkInOffline, shownOffline } from '../../offline/offlineCheckIn';
 
 /** Between two later tries at learning a lost check-in's outcome; the network's return cuts it short. */
 export const CONFIRM_RETRY_MS = 1000;
@@ -39,8 +40,13 @@ export async function checkIn(road: CheckInRoad): Promise<FunctionResponse | nul
   if (!hasChosenEntries(rows)) return null;
   isValidating.publish(true);
   try {
+    // Rows from the phone's snapshot: the server did not answer their lookup, so they queue at once.
+    if (shownOffline()) return (await checkInOffline(null)) ?? (await service.validateTicket());
     const response = await service.validateTicket();
     if (!(response instanceof UnconfirmedCheckIn)) return response;
+    // Under the lost try's key, so that the server uses the entries once whichever reached it.
+    const queued = await checkInOffline(response.attempt.key);
+    if (queued !== null) return queued;
     road.onUnconfirmed(response);
     return await learnOutcome(road, response);
   } finally {
