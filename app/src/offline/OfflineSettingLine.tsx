@@ -18,7 +18,13 @@ export function OfflineSettingLine(): ReactNode {
       ? t(OFFLINE_ADMISSION_ON).replace('[]', status.rows.toLocaleString()).replace('[]', String(status.pending))
       : t(status.kind === 'off' ? OFFLINE_ADMISSION_OFF : OFFLINE_ADMISSION_NOT_OFFERED);
   return (
-    <p className="offline-setting" style={k12w400Black()} data-testid="settings-offline" data-state={status.kind}>
+    <p
+      className="offline-setting"
+      style={k12w400Black()}
+      data-testid="settings-offline"
+      data-state={status.kind}
+      data-reachable={status.kind === 'on' && status.reachable}
+    >
       {text}
     </p>
   );

@@ -5,6 +5,7 @@ import { parseJson } from '../platform/json';
 import { requireObject } from '../platform/jsonFields';
 import { logError } from '../platform/log';
 import { accountName, offlineAccounts } from './offlineAccount';
+import { offlineQueue } from './offlineQueue';
 import { offlineSession, offlineStatus } from './offlineStatus';
 import { startOfflineSync } from './offlineSync';
 import { snapshotStore } from './snapshotStore';
@@ -61,7 +62,8 @@ export async function offlineLogin(tenant: string, usercode: string, password: s
     offlineSession.usercode = account.usercode;
     Global.loginResponse = login;
     setBaseUrl(account.baseUrl);
-    offlineStatus.publish({ kind: 'on', rows: meta.rows, syncedAt: meta.syncedAt, pending: 0, reachable: false });
+    const pending = (await offlineQueue.pending()).length;
+    offlineStatus.publish({ kind: 'on', rows: meta.rows, syncedAt: meta.syncedAt, pending, reachable: false });
     startOfflineSync();
     return true;
   } catch (error) {

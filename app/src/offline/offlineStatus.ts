@@ -1,13 +1,13 @@
 import { Observable } from '../Global/Observable';
 
 /**
- * Whether this phone may admit from its snapshot now: the server does not offer it (or has not
- * been asked), the park has it off, or it is on with so many rows synced at a time.
+ * Whether this phone may admit from its snapshot now: not known yet (no catch-up has run), the
+ * server does not offer it, the park has it off, or it is on with so many rows synced at a time.
  */
 export type OfflineStatus =
   { kind: 'not-offered' } | { kind: 'off' } | { kind: 'on'; rows: number; syncedAt: string | null; pending: number; reachable: boolean };
 
-export const offlineStatus = new Observable<OfflineStatus>({ kind: 'not-offered' });
+export const offlineStatus = new Observable<OfflineStatus>({ kind: 'unknown' });
 
 /** The account logged in now (tenant and user code as typed, trimmed), set at each login. */
 export const offlineSession: { tenant: string; usercode: string } = { tenant: '', usercode: '' };

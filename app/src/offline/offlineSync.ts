@@ -144,10 +144,11 @@ export function syncOnce(): Promise<void> {
     try {
       const session = loggedIn();
       if (session === null) return;
-      if (!serverOffers(OFFLINE_SNAPSHOT)) {
-        // Unknown until the server has answered (a start during an outage): what the phone holds stays.
-        if (!serverHasAnswered()) return;
-        if ((await snapshotStore.meta()) !== null) await snapshotStore.drop();
+      const held = await snapshotStore.meta();
+      // Not known before this run's first answer (a start during an outage): a snapshot from this
+      // server says it offers it, and the first request tells.
+      if (!serverOffers(OFFLINE_SNAPSHOT) && (serverHasAnswered() || held === null)) {
+        if (held !== null) await snapshotStore.drop();
         offlineStatus.publish({ kind: 'not-offered' });
         return;
       }
@@ -155,7 +156,6 @@ export function syncOnce(): Promise<void> {
       await sendQueue(token, hotelId);
       void showConflicts();
       const account = accountName(offlineSession.tenant, offlineSession.usercode);
-      const held = await snapshotStore.meta();
       let meta: SnapshotMeta | null;
       if (held === null || held.account !== account || held.hotelId !== hotelId || held.cursor === '') {
         meta = await fullSync(token, hotelId);
