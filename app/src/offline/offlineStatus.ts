@@ -5,7 +5,10 @@ import { Observable } from '../Global/Observable';
  * server does not offer it, the park has it off, or it is on with so many rows synced at a time.
  */
 export type OfflineStatus =
-  { kind: 'not-offered' } | { kind: 'off' } | { kind: 'on'; rows: number; syncedAt: string | null; pending: number; reachable: boolean };
+  | { kind: 'unknown' }
+  | { kind: 'not-offered' }
+  | { kind: 'off' }
+  | { kind: 'on'; rows: number; syncedAt: string | null; pending: number; reachable: boolean };
 
 export const offlineStatus = new Observable<OfflineStatus>({ kind: 'unknown' });
 
