@@ -41,6 +41,7 @@ export function detailOf(row: SnapshotRow, dates: DateTimeTexts): QPosCheckDetai
  * the PNR is not among today's) and tells whether it did.
  */
 export async function lookUpOffline(pnr: string): Promise<boolean> {
+  const started = performance.now();
   if (!offlineAdmissionOn() || (await usableSnapshot()) === null) return false;
   const dates = new DateTimeTexts();
   const list = (await snapshotStore.rowsOfPnr(pnr)).map((row) => detailOf(row, dates));
@@ -48,5 +49,7 @@ export async function lookUpOffline(pnr: string): Promise<boolean> {
   // The PNR is the one being looked at still: a later lookup has not replaced it meanwhile.
   if (Global.selectedPNR.value !== pnr) return true;
   Global.allQPosCheckDetail.publish(list);
+  // Read by the benchmark: the snapshot's part of a lookup, from the failed request to the rows.
+  performance.measure('offline-lookup', { start: started });
   return true;
 }
