@@ -80,6 +80,8 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
+test.use({ offlineSnapshot: true });
+
 test.describe('offline admission with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

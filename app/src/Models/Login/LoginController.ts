@@ -48,7 +48,7 @@ export class LoginController {
       }
       // Remembered exactly as typed, blanks included.
       await saveRememberedLogin(rememberMeCheck.value, tenant.text, usercode.text, password.text);
-      void offlineGate().then((gate) => gate.afterOnlineLogin(tenant.text, usercode.text, password.text.trim()));
+      void offlineGate().then((gate) => gate.afterOnlineLogin(tenant.text, usercode.text, password.text.trim()), logError);
     } catch (error) {
       if (error instanceof LoginError && error.noAnswerText !== null && (await this.loginOffline())) return;
       this.busy.publish(false);
@@ -64,8 +64,9 @@ export class LoginController {
 
   /** The server did not answer: the member of staff this phone last logged in may go on from the snapshot. */
   private async loginOffline(): Promise<boolean> {
-    const gate = await offlineGate();
-    if (!(await gate.offlineLogin(tenant.text, usercode.text, password.text.trim()))) return false;
+    // Its chunk may be out of reach as well (a page not installed, the server away).
+    const gate = await offlineGate().catch(() => null);
+    if (gate === null || !(await gate.offlineLogin(tenant.text, usercode.text, password.text.trim()))) return false;
     this.busy.publish(false);
     this.actions.goHome();
     return true;
