@@ -228,6 +228,8 @@ function offlineAdmission(): Migration {
         .addColumn('sent_by_staff_id', 'integer', (col) => col.notNull().references('staff.id'))
         .addColumn('over_use', 'integer', (col) => col.notNull().defaultTo(0))
         .execute();
+      // A delta reads the rows of the check-ins after its cursor.
+      await db.schema.createIndex('check_in_row_check_in').on('check_in_row').column('check_in_id').execute();
     },
   };
 }

@@ -144,28 +144,25 @@ export function snapshotReader(db: Kysely<Database>): SnapshotReader {
         .limit(limit)
         .execute();
     },
-    changedSince(hotelId, bounds, cursor) {
+    async changedSince(hotelId, bounds, cursor) {
       const fromCheckIn = Math.max(cursor.checkInId - CURSOR_OVERLAP, 0);
       const fromRow = Math.max(cursor.rowId - CURSOR_OVERLAP, 0);
-      return ofDay(bounds)
+      // Two reads along the keys (rows added, rows checked in) rather than one that walks the park's rows.
+      const added = await ofDay(bounds).where('check_detail.hotel_id', '=', hotelId).where('check_detail.id', '>', fromRow).execute();
+      const checkedIn = await ofDay(bounds)
         .where('check_detail.hotel_id', '=', hotelId)
-        .where((eb) =>
-          eb.or([
-            eb('check_detail.id', '>', fromRow),
-            eb(
-              'check_detail.id',
-              'in',
-              eb
-                .selectFrom('check_in_row')
-                .innerJoin('check_in', 'check_in.id', 'check_in_row.check_in_id')
-                .select('check_in_row.check_detail_id')
-                .where('check_in.hotel_id', '=', hotelId)
-                .where('check_in.id', '>', fromCheckIn),
-            ),
-          ]),
+        .where('check_detail.id', 'in', (eb) =>
+          eb
+            .selectFrom('check_in')
+            .innerJoin('check_in_row', 'check_in_row.check_in_id', 'check_in.id')
+            .select('check_in_row.check_detail_id')
+            .where('check_in.id', '>', fromCheckIn)
+            .where('check_in.hotel_id', '=', hotelId),
         )
-        .orderBy('check_detail.id')
         .execute();
+      const byId = new Map<number, CheckDetailRow>();
+      for (const row of [...added, ...checkedIn]) byId.set(row.id, row);
+      return [...byId.values()].sort((a, b) => a.id - b.id);
     },
   };
 }
