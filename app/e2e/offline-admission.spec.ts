@@ -125,11 +125,28 @@ test.describe('offline admission with the service worker', () => {
       for (const [pnr, used] of before) {
         expect((await apiLookup(park.current(), after, pnr))[0]?.USEDQUANTITY, pnr).toBe(used + 1);
       }
-      // The snapshot caught up with the server: a lookup that gets an answer shows the same count, unmarked.
+      // A lookup that gets an answer shows the server's count, unmarked.
       await searchFromHome(reopened, DEMO.pnrs.threeRows);
       const online = topTicketScreen(reopened);
       await expect(online.getByTestId('ticket-used-0')).toContainText(String((before.get(DEMO.pnrs.threeRows) ?? 0) + 1));
       await expect(online.getByTestId('offline-mark')).toHaveCount(0);
+      await backHome(reopened);
+
+      // The snapshot catches up: another gate's check-in reaches it, and a lookup without the network shows it.
+      const [oneRow] = await apiLookup(park.current(), after, DEMO.pnrs.oneRow);
+      expect(await apiCheckIn(park.current(), after, [{ id: oneRow?.ID ?? 0, count: 1 }])).toBe(true);
+      await expect(async () => {
+        await context.setOffline(true);
+        try {
+          const screen = await lookUpOffline(reopened, DEMO.pnrs.oneRow);
+          await expect(screen.getByTestId('ticket-used-0')).toContainText(String((before.get(DEMO.pnrs.oneRow) ?? 0) + 2), {
+            timeout: 1_000,
+          });
+        } finally {
+          await backHome(reopened);
+          await context.setOffline(false);
+        }
+      }).toPass({ timeout: 30_000 });
     } finally {
       await park.cleanUp();
     }
