@@ -205,6 +205,21 @@ describe(`the day's ticket snapshot and check-ins made offline (${TEST_ENGINE})`
     expect(history).toMatch(/gate2 .*x1\tkey q-second\tmade offline, sent \S+, OVER-USE x1/m);
   });
 
+  it('applies a queue sent twice at once (two requests racing) once', async () => {
+    const id = await ticket(4);
+    const queue = [
+      queued('race-1', 'gate1', [{ CHECKDETAILID: id, COUNT: 1 }]),
+      queued('race-2', 'gate1', [{ CHECKDETAILID: id, COUNT: 2 }]),
+    ];
+    const [first, second] = await Promise.all([sync(queue), sync(queue)]);
+    expect(first?.map((r) => r.Outcome)).toEqual(['applied', 'applied']);
+    expect(second?.map((r) => r.Outcome)).toEqual(['applied', 'applied']);
+    expect([...(first ?? []), ...(second ?? [])].filter((r) => !r.Replayed)).toHaveLength(2);
+    expect(await used(id)).toBe(3);
+    const audited = await db.selectFrom('check_in').select('id').where('idempotency_key', 'in', ['race-1', 'race-2']).execute();
+    expect(audited).toHaveLength(2);
+  });
+
   it('uses nothing again for a check-in that reached the server online before its answer was lost', async () => {
     const id = await ticket(3);
     const online = await app.inject({
