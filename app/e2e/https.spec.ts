@@ -54,7 +54,8 @@ test('over HTTPS: log in, read the ticket with the camera, check in', async ({ p
   expect(park.url).toMatch(/^https:/);
   const posts: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST') posts.push(request.url());
+    // The offline snapshot's requests are held back in these tests (see support/park.ts).
+    if (request.method() === 'POST' && !request.url().includes('/api/offline/')) posts.push(request.url());
   });
 
   await logIn(page);

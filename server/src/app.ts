@@ -30,6 +30,9 @@ import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
 import { registerProtocolRoutes } from './routes/protocol.js';
+import { offlineCheckIns } from './offline/offlineCheckIns.js';
+import { registerOfflineRoutes } from './offline/offlineRoutes.js';
+import { snapshotReader } from './offline/snapshot.js';
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
 /** Large enough for a check-in of 10,000 rows, small enough to refuse junk early. */
@@ -290,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD_BYTES });
     registerProtocolRoutes(api, context);
+    registerOfflineRoutes(api, context, snapshotReader(database.db), offlineCheckIns(database.engine, database.writeTransaction, now));
   });
   registerHealthRoute(app, availability);
   app.setNotFoundHandler(notFoundHandler(servesApp));

@@ -56,7 +56,7 @@ describe(`check-ins sent with an Idempotency-Key (${TEST_ENGINE})`, async () => 
     expect(again.statusCode).toBe(200);
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
-    expect(first.headers).toMatchObject({ 'idempotency-key': 'key-success', 'park-features': 'idempotent-check-in' });
+    expect(first.headers).toMatchObject({ 'idempotency-key': 'key-success', 'park-features': 'idempotent-check-in, offline-snapshot' });
     expect(first.headers['idempotent-replayed']).toBeUndefined();
     expect(again.headers).toMatchObject({ 'idempotency-key': 'key-success', 'idempotent-replayed': 'true' });
     // With an entry left, a request applied again would have used it.
@@ -102,7 +102,10 @@ describe(`check-ins sent with an Idempotency-Key (${TEST_ENGINE})`, async () => 
       const answer = await send(app, checkIn(entries), 'key-other-body');
       expect(answer.statusCode).toBe(422);
       expect(answer.json()).toEqual({ Message: textMatching(/^This Idempotency-Key was sent before with another check-in\./) });
-      expect(answer.headers).toMatchObject({ 'idempotency-key': 'key-other-body', 'park-features': 'idempotent-check-in' });
+      expect(answer.headers).toMatchObject({
+        'idempotency-key': 'key-other-body',
+        'park-features': 'idempotent-check-in, offline-snapshot',
+      });
     }
     expect([await used(id), await used(other)]).toEqual([1, 0]);
   });
@@ -338,7 +341,7 @@ describe('headers that tell the app what this server honours', async () => {
   ] as const)('sends Park-Features on %s', async ([, url, contentType, payload, status]) => {
     const answer = await app.inject({ method: 'POST', url, headers: { 'content-type': contentType, origin }, payload });
     expect(answer.statusCode).toBe(status);
-    expect(answer.headers['park-features']).toBe('idempotent-check-in');
+    expect(answer.headers['park-features']).toBe('idempotent-check-in, offline-snapshot');
     expect(String(answer.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(
       expect.arrayContaining(['Park-Features', 'Idempotency-Key', 'Idempotent-Replayed']),
     );

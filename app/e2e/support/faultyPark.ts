@@ -9,6 +9,11 @@ import { startDemoPark, type ParkServer } from './park';
  * reading what it holds past the proxy.
  */
 export const test = base.extend<{ faults: FaultProxy; park: ParkServer }>({
+  // The demo park admits offline: these faults are those of a phone without its snapshot.
+  context: async ({ context }, use) => {
+    await context.route('**/api/offline/**', (route) => route.abort('blockedbyclient'));
+    await use(context);
+  },
   faults: async ({}, use) => {
     const faults = await FaultProxy.start();
     await use(faults);

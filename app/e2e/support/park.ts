@@ -21,7 +21,13 @@ export function startDemoPark(corsOrigins: string[] = []): Promise<ParkServer> {
  * Every test gets its own park server with a fresh demo park, serving the built app,
  * and fails when the page or its workers break the server's Content-Security-Policy.
  */
-export const test = base.extend<{ park: ParkServer; cspViolations: string[] }>({
+export const test = base.extend<{ park: ParkServer; cspViolations: string[]; offlineSnapshot: boolean }>({
+  // The demo park admits offline; tests of the app without that feature keep the phone from syncing it.
+  offlineSnapshot: [false, { option: true }],
+  context: async ({ context, offlineSnapshot }, use) => {
+    if (!offlineSnapshot) await context.route('**/api/offline/**', (route) => route.abort('blockedbyclient'));
+    await use(context);
+  },
   park: async ({}, use) => {
     const server = await startDemoPark();
     await use(server);

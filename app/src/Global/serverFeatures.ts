@@ -3,10 +3,12 @@
  * its latest answer. Another server sends none, and then the app relies on nothing extra.
  */
 let features: ReadonlySet<string> = new Set();
+let answered = false;
 
 export const IDEMPOTENT_CHECK_IN = 'idempotent-check-in';
 
 export function noteServerFeatures(headers: Readonly<Record<string, string>>): void {
+  answered = true;
   const announced = headers['park-features'];
   features = new Set(
     (announced ?? '')
@@ -18,4 +20,9 @@ export function noteServerFeatures(headers: Readonly<Record<string, string>>): v
 
 export function serverOffers(feature: string): boolean {
   return features.has(feature);
+}
+
+/** Whether any answer has come in this run: until then, no feature can be told absent. */
+export function serverHasAnswered(): boolean {
+  return answered;
 }

@@ -5,6 +5,7 @@ import type { ParkDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { wholeIn } from '../settingValues.js';
 import { pnrHistory } from './history.js';
+import { offlineAdmissionOf, setOfflineAdmission } from './offlineAdmission.js';
 import { addStaff, enrolTotp, listStaff, removeTotp, setDisabled, setPassword, staffOf, unlockStaff } from './staff.js';
 import { AdminError, createTenant, listTenants, tenantByCode, tenantFromOptions, tenantOptions } from './tenants.js';
 import { conflictingRows, importTickets, parseTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
@@ -64,6 +65,23 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
         for (const t of await listTenants(db)) {
           io.out(`${t.code}\thotel id ${t.hotel_id}\t${t.name}\t${t.timezone_name}`);
         }
+      }),
+    );
+
+  tenant
+    .command('offline-admission')
+    .description("whether the tenant's gates may admit from a snapshot of the day's tickets while the server is away")
+    .addOption(tenantFlag())
+    .addOption(new Option('--on', 'turn it on'))
+    .addOption(new Option('--off', 'turn it off (the default of a tenant)').conflicts('on'))
+    .action((flags: { tenant: string; on?: boolean; off?: boolean }) =>
+      run(async ({ db }, io) => {
+        const t = await tenantByCode(db, flags.tenant);
+        if (flags.on === true || flags.off === true) {
+          await setOfflineAdmission(db, t.hotel_id, flags.on === true, new Date());
+        }
+        const on = await offlineAdmissionOf(db, t.hotel_id);
+        io.out(`Offline admission of tenant ${t.code} is ${on ? 'on' : 'off'}.`);
       }),
     );
 
@@ -237,11 +255,20 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
         for (const e of history.entries) {
           const key = e.idempotencyKey === null ? '' : `\tkey ${shortKey(e.idempotencyKey)}`;
           io.out(
-            `  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}${key}`,
+            `  ${e.checkedAt}\t#${e.checkInId}\t${e.usercode} from ${e.clientAddress}\tticket ${e.ticketId} (${e.productName}, ${e.guestName}) x${e.count}${key}${offlineNote(e)}`,
           );
         }
       }),
     );
+}
+
+/** A check-in made on a phone without the server: when it arrived, and the entries it used beyond the row's. */
+function offlineNote(e: { syncedAt: string | null; overUse: number }): string {
+  if (e.syncedAt === null) {
+    return '';
+  }
+  const over = e.overUse === 0 ? '' : `, OVER-USE x${e.overUse} (entries used meanwhile at another gate)`;
+  return `\tmade offline, sent ${e.syncedAt}${over}`;
 }
 
 /** Enough of a key to match it with the app's log: a UUID's first group. */

@@ -12,6 +12,10 @@ export interface CheckInEntry {
   productName: string;
   guestName: string;
   count: number;
+  /** When a check-in made offline reached the server; null for one made online. */
+  syncedAt: string | null;
+  /** Of `count`, entries beyond what the row had left when it arrived. */
+  overUse: number;
 }
 
 export interface TicketState {
@@ -41,7 +45,10 @@ export async function pnrHistory(db: Kysely<Database>, hotelId: number, pnr: str
     .selectFrom('check_in_row')
     .innerJoin('check_detail', 'check_detail.id', 'check_in_row.check_detail_id')
     .innerJoin('check_in', 'check_in.id', 'check_in_row.check_in_id')
+    .leftJoin('offline_check_in', 'offline_check_in.check_in_id', 'check_in.id')
     .select([
+      'offline_check_in.synced_at as syncedAt',
+      'check_in_row.over_use as overUse',
       'check_in.id as checkInId',
       'check_in.checked_at as checkedAt',
       'check_in.usercode as usercode',

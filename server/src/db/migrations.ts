@@ -201,6 +201,39 @@ function loginOwnersAndTrust(): Migration {
   };
 }
 
+/**
+ * Offline admission: a tenant setting (off while a park has no row), and
+ * the audit of check-ins made on a phone without the server: when and by
+ * whom they were made and sent, and per row the entries used beyond what
+ * the row had left by the time they arrived.
+ */
+function offlineAdmission(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('offline_admission')
+        .addColumn('hotel_id', 'integer', (col) => col.primaryKey().references('tenant.hotel_id'))
+        .addColumn('enabled', 'integer', (col) => col.notNull())
+        .addColumn('changed_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .alterTable('check_in_row')
+        .addColumn('over_use', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('offline_check_in')
+        .addColumn('check_in_id', 'integer', (col) => col.primaryKey().references('check_in.id').onDelete('cascade'))
+        .addColumn('made_at', 'text', (col) => col.notNull())
+        .addColumn('synced_at', 'text', (col) => col.notNull())
+        .addColumn('sent_by_staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('over_use', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      // A delta reads the rows of the check-ins after its cursor.
+      await db.schema.createIndex('check_in_row_check_in').on('check_in_row').column('check_in_id').execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
@@ -209,6 +242,7 @@ function provider(engine: Engine): MigrationProvider {
       '0003_login_attempt_checking': loginAttemptChecking(),
       '0004_idempotent_check_ins': idempotentCheckIns(),
       '0005_login_owners_and_trust': loginOwnersAndTrust(),
+      '0006_offline_admission': offlineAdmission(),
     }),
   };
 }

@@ -88,7 +88,29 @@ export interface CheckInTable {
 export interface CheckInRowTable {
   check_in_id: number;
   check_detail_id: number;
+  /** Entries the guest used. */
   count: number;
+  /** Of those, entries beyond what the row had left: only a check-in made offline has any. */
+  over_use: ColumnType<number, number | undefined, number>;
+}
+
+/** Whether a park lets its gates admit from a snapshot of the day's tickets while the server is away; no row is off. */
+export interface OfflineAdmissionTable {
+  hotel_id: number;
+  enabled: number;
+  changed_at: string;
+}
+
+/** A check-in made on a phone while the server was away, sent when it answered again. */
+export interface OfflineCheckInTable {
+  check_in_id: number;
+  /** When the phone made it (the phone's clock); check_in.checked_at is the same, unless that lay ahead of the server's. */
+  made_at: string;
+  synced_at: string;
+  /** Who was logged in when it was sent (check_in.staff_id made it). */
+  sent_by_staff_id: number;
+  /** Entries used beyond what the rows had left, all rows together. */
+  over_use: number;
 }
 
 /**
@@ -149,4 +171,6 @@ export interface Database {
   login_checker: LoginCheckerTable;
   login_trust: LoginTrustTable;
   idempotency_record: IdempotencyRecordTable;
+  offline_admission: OfflineAdmissionTable;
+  offline_check_in: OfflineCheckInTable;
 }

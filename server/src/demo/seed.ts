@@ -103,6 +103,11 @@ export async function seedDemoPark(
         })),
       )
       .execute();
+    // The demo park shows offline admission; the lake park keeps the setting's default, off.
+    await trx
+      .insertInto('offline_admission')
+      .values({ hotel_id: DEMO.tenants.demoPark.hotelId, enabled: 1, changed_at: now.toISOString() })
+      .execute();
     const rows = [...DEMO_TICKETS, ...manyRowTickets()].map((ticket) => ticketRow(ticket, now, day));
     // Batches stay well below SQLite's limit of bound parameters per statement.
     for (let start = 0; start < rows.length; start += 500) {

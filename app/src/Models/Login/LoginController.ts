@@ -12,6 +12,9 @@ import { chooseLoginFailureOutcome } from './loginOutcome';
 import { LoginError } from './LoginError';
 import { loginService } from './loginServiceLoader';
 
+/** Fetched only after a login: the first screen carries none of it. */
+const offlineGate = (): Promise<typeof import('../../offline/offlineLogin')> => import('../../offline/offlineLogin');
+
 /** What only the screen can do: navigate and open its two-factor dialog. */
 export interface LoginScreenActions {
   goHome(): void;
@@ -45,7 +48,9 @@ export class LoginController {
       }
       // Remembered exactly as typed, blanks included.
       await saveRememberedLogin(rememberMeCheck.value, tenant.text, usercode.text, password.text);
+      void offlineGate().then((gate) => gate.afterOnlineLogin(tenant.text, usercode.text, password.text.trim()), logError);
     } catch (error) {
+      if (error instanceof LoginError && error.noAnswerText !== null && (await this.loginOffline())) return;
       this.busy.publish(false);
       const errorText = error instanceof LoginError ? error.errorText : errorDescription(error);
       log(errorText);
@@ -56,6 +61,16 @@ export class LoginController {
     this.busy.publish(false);
     this.actions.goHome();
   };
+
+  /** The server did not answer: the member of staff this phone last logged in may go on from the snapshot. */
+  private async loginOffline(): Promise<boolean> {
+    // Its chunk may be out of reach as well (a page not installed, the server away).
+    const gate = await offlineGate().catch(() => null);
+    if (gate === null || !(await gate.offlineLogin(tenant.text, usercode.text, password.text.trim()))) return false;
+    this.busy.publish(false);
+    this.actions.goHome();
+    return true;
+  }
 
   readonly changePasswordEyeStatus = (): void => {
     passwordEyeClosed.publish(!passwordEyeClosed.value);

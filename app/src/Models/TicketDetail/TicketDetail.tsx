@@ -38,6 +38,7 @@ import type { ScreenCheckInRoad } from './checkIn';
 import { useScreenSize } from '../../lib/useScreenSize';
 import { prepareTicketPictures } from './ticketPictures';
 import { useDrawingStage } from './useDrawingStage';
+import { OfflineMark } from '../../offline/OfflineMark';
 import './TicketDetail.css';
 
 // This module is fetched in the background after the first screen: its pictures get ready then,
@@ -206,6 +207,7 @@ export function TicketDetailPage(): ReactNode {
             {`PNR: ${selectedPnr}`}
           </div>
         )}
+        <OfflineMark />
         {body}
         {stage >= 2 && (
           <PnrSearchDialog

@@ -16,6 +16,7 @@ import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
 import { requestTimeLimits } from '../../Global/requestTimeLimits';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
+import { lookUpOffline } from '../../offline/offlineLookup';
 
 const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
 const VALIDATE_PROCEDURE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
@@ -78,6 +79,8 @@ export class TicketDetailService {
       rows.republish();
     } catch (error) {
       logError(error);
+      // No answer: the phone's snapshot answers, where the park has offline admission.
+      if (error instanceof NoAnswerError && (await lookUpOffline(pnr))) return;
       throw error;
     }
   }

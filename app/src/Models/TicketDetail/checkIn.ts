@@ -5,10 +5,13 @@ import { UnconfirmedCheckIn } from './checkInOutcome';
 import type { FunctionResponse } from '../../records/TicketDetailModel';
 import type { TicketDetailService } from './TicketDetailService';
 import { hasChosenEntries } from './ticketRules';
+import { checkInOffline, shownOffline } from '../../offline/offlineCheckIn';
 
 /** Between two later tries at learning a lost check-in's outcome; the network's return cuts it short. */
 export const CONFIRM_RETRY_MS = 1000;
 export const CHECK_IN_RELOADED = 'CHECK_IN_RELOADED';
+/** How long a lost check-in is asked after before the gate takes it offline (the server uses its entries once either way). */
+export const OFFLINE_AFTER_UNCONFIRMED_MS = 10_000;
 
 export interface CheckInRoad {
   service: TicketDetailService;
@@ -39,6 +42,8 @@ export async function checkIn(road: CheckInRoad): Promise<FunctionResponse | nul
   if (!hasChosenEntries(rows)) return null;
   isValidating.publish(true);
   try {
+    // Rows from the phone's snapshot: the server did not answer their lookup, so they queue at once.
+    if (shownOffline()) return (await checkInOffline(null)) ?? (await service.validateTicket());
     const response = await service.validateTicket();
     if (!(response instanceof UnconfirmedCheckIn)) return response;
     road.onUnconfirmed(response);
@@ -49,6 +54,7 @@ export async function checkIn(road: CheckInRoad): Promise<FunctionResponse | nul
 }
 
 async function learnOutcome(road: CheckInRoad, unconfirmed: UnconfirmedCheckIn): Promise<FunctionResponse | null> {
+  const since = Date.now();
   for (let tries = 0; ; tries += 1) {
     // The first try at once: most lost answers are a blip, and the gate is waiting.
     if (!(await nextTry(road.signal, tries === 0 ? 0 : CONFIRM_RETRY_MS))) return null;
@@ -56,6 +62,11 @@ async function learnOutcome(road: CheckInRoad, unconfirmed: UnconfirmedCheckIn):
       const response = await road.service.confirmCheckIn(unconfirmed.attempt);
       if (road.signal.aborted) return null;
       if (!(response instanceof UnconfirmedCheckIn)) return response;
+      // An outage, not a blip: where the park admits offline, the gate goes on under the same key.
+      if (Date.now() - since >= OFFLINE_AFTER_UNCONFIRMED_MS) {
+        const queued = await checkInOffline(unconfirmed.attempt.key);
+        if (queued !== null) return queued;
+      }
     } else if (await road.reload()) {
       // Still not confirmed by itself: the rows now show what the server holds.
       return road.signal.aborted ? null : new UnconfirmedCheckIn(translate(CHECK_IN_RELOADED), unconfirmed.attempt, false);

@@ -21,6 +21,7 @@ import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
 import { endPoint } from './endPointHolder';
 import { versionLine } from './versionLine';
+import { OfflineSettingLine } from '../../offline/OfflineSettingLine';
 import './SettingsSheet.css';
 
 export type SettingsVariant = 'login' | 'home';
@@ -110,6 +111,7 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
             />
           </div>
         )}
+        <OfflineSettingLine />
         <p className="settings-sheet__version" style={k12w400Black()} data-testid="settings-version">
           {versionLine(t('APP_VERSION'), Global.packageInfo?.version ?? '')}
         </p>
