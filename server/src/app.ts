@@ -30,6 +30,7 @@ import type { TlsCredentials } from './tls.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
+import { limitUnreadAnswers } from './unreadAnswers.js';
 import { registerProtocolRoutes } from './routes/protocol.js';
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 16 * 3_600_000;
@@ -219,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server, limits, app.log);
   stallLimitOnlyForTheClient(app, limits.stallMs);
+  limitUnreadAnswers(app);
   const requests = trackRequests(app);
   app.decorate('park', {
     engine: database.engine,
