@@ -17,7 +17,7 @@ import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import { stalledClients } from './attacks/stalledClients.js';
-import { UNREAD_ANSWERS_GOAL, unreadAnswers } from './attacks/unreadAnswers.js';
+import { PIPELINED, READERS, UNREAD_ANSWERS_GOAL, unreadAnswers } from './attacks/unreadAnswers.js';
 import { WIDE_CHECK_INS_GOAL, wideCheckIns } from './attacks/wideCheckIns.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
@@ -254,9 +254,9 @@ async function main(): Promise<number> {
       const unreadMet = unreadRatio <= UNREAD_ANSWERS_GOAL && unread.gateFailures === 0;
       missed += unreadMet ? 0 : 1;
       console.log(
-        `  ${engine}, 200 connections asking for ${DEMO.pnrs.manyRows} and never reading: gate lookup p99 ${unread.idleP99.toFixed(1)} ms idle, ${unread.besideP99.toFixed(1)} ms beside = ` +
+        `  ${engine}, ${READERS} connections asking for ${DEMO.pnrs.manyRows} ${PIPELINED} times and never reading: gate lookup p99 ${unread.idleP99.toFixed(1)} ms idle, ${unread.besideP99.toFixed(1)} ms beside = ` +
           `${unreadRatio.toFixed(2)} x idle, ${unread.gateFailures} lookups failed (goal <= ${UNREAD_ANSWERS_GOAL} x, none failed: ${unreadMet ? 'MET' : 'MISSED'}); ` +
-          `server memory at most ${unread.heldMb.toFixed(0)} MB above idle (${(unread.heldMb / 200).toFixed(2)} MB a connection), ${unread.heldAtEndMb.toFixed(0)} MB at the end; ${unread.closedByServer} closed by the server`,
+          `server memory at most ${unread.heldMb.toFixed(0)} MB above idle (${(unread.heldMb / READERS).toFixed(2)} MB a connection), ${unread.heldAtEndMb.toFixed(0)} MB at the end; ${unread.closedByServer} closed by the server`,
       );
       if (ONLY_ATTACKS) {
         continue;

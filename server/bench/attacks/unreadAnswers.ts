@@ -8,7 +8,13 @@ import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
 /** A gate's lookup p99 beside the readers, at most this many times its p99 on the idle server. */
 export const UNREAD_ANSWERS_GOAL = 5;
 /** Connections that ask for the big booking and never read; under the server's limit per address. */
-const READERS = 200;
+export const READERS = 200;
+/**
+ * Lookups each connection sends at once (pipelined): the network's buffers
+ * take about one 2.8 MB answer a connection, so the second one waits in
+ * the server's memory.
+ */
+export const PIPELINED = 2;
 /** The readers' address; the gate connects from 127.0.0.1. */
 const READERS_ADDRESS = '127.0.0.2';
 /** How long the gate looks up beside the readers: well within the server's stall limit, so nothing is dropped for that. */
@@ -62,27 +68,28 @@ async function gateLoop(url: string, token: string, ms: number): Promise<{ sampl
 }
 
 /**
- * A connection that asks for the big booking and never reads a byte of the
- * answer. Half ask for it compressed, as the app does, half plain.
+ * A connection that asks for the big booking PIPELINED times and never
+ * reads a byte of the answers. Half ask for it compressed, as the app
+ * does, half plain.
  */
-function unreadLookup(url: URL, token: string, compressed: boolean): Socket {
+function unreadLookups(url: URL, token: string, compressed: boolean): Socket {
   const body = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId));
   const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: READERS_ADDRESS });
   socket.on('error', () => undefined);
   socket.pause();
   socket.once('connect', () => {
     const encoding = compressed ? 'Accept-Encoding: br, gzip\r\n' : '';
-    socket.write(
-      `POST /api/ HTTP/1.1\r\nHost: park\r\nContent-Type: text/plain; charset=utf-8\r\n${encoding}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
+    const request = `POST /api/ HTTP/1.1\r\nHost: park\r\nContent-Type: text/plain; charset=utf-8\r\n${encoding}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    socket.write(request.repeat(PIPELINED));
   });
   return socket;
 }
 
 /**
- * 200 connections from one address ask for the 10,000-row booking and never
- * read, beside a gate's small lookups from another: the gate's p99 as a
- * ratio to idle, and the server memory the unread answers hold.
+ * 200 connections from one address ask for the 10,000-row booking (twice
+ * each) and never read, beside a gate's small lookups from another: the
+ * gate's p99 as a ratio to idle, and the server memory the unread answers
+ * hold (resident memory, so it counts the answers' making too).
  */
 export async function unreadAnswers(databaseUrl: string): Promise<UnreadAnswersFigure> {
   const server = await startProcess(benchServerArgs(databaseUrl));
@@ -107,7 +114,7 @@ export async function unreadAnswers(databaseUrl: string): Promise<UnreadAnswersF
     const sampler = setInterval(() => (most = Math.max(most, rssMb(pid))), 100);
     let closedByServer = 0;
     for (let i = 0; i < READERS; i += 1) {
-      const socket = unreadLookup(new URL(api), token, i % 2 === 0);
+      const socket = unreadLookups(new URL(api), token, i % 2 === 0);
       socket.once('close', () => (closedByServer += 1));
       readers.push(socket);
     }
