@@ -50,6 +50,19 @@ function workerModule(): string {
   return `data:text/javascript,${encodeURIComponent(boot)}`;
 }
 
+/**
+ * One pool per size in a process, kept for the servers built after (tests
+ * build many): a thread takes a while to start, and idle ones end by
+ * themselves without holding the process.
+ */
+const pools = new Map<number, Tinypool>();
+
+function sharedPool(threads: number): Tinypool {
+  const pool = pools.get(threads) ?? new Tinypool({ filename: workerModule(), minThreads: 0, maxThreads: threads, idleTimeout: IDLE_MS });
+  pools.set(threads, pool);
+  return pool;
+}
+
 interface Waiting {
   task: PasswordTask;
   resolve(matches: boolean): void;
@@ -72,7 +85,7 @@ interface AddressChecks {
  * at most, the others all of them.
  */
 export function passwordChecks(threads: number): PasswordChecks {
-  const pool = new Tinypool({ filename: workerModule(), minThreads: 0, maxThreads: threads, idleTimeout: IDLE_MS });
+  const pool = sharedPool(threads);
   // Addresses with checks waiting or running, in turn order.
   const addresses = new Map<string, AddressChecks>();
   const suspects = new Map<string, number>();
@@ -164,7 +177,8 @@ export function passwordChecks(threads: number): PasswordChecks {
         pump();
       });
     },
-    async close() {
+    close() {
+      // Checks running end on their own; the pool stays for the next server of the process.
       for (const checks of addresses.values()) {
         for (const queue of checks.accounts.values()) {
           for (const waiting of queue.splice(0)) {
@@ -172,7 +186,7 @@ export function passwordChecks(threads: number): PasswordChecks {
           }
         }
       }
-      await pool.destroy();
+      return Promise.resolve();
     },
   };
 }
