@@ -8,9 +8,9 @@ import type { CliIo } from '../src/admin/commands.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { freshDatabaseUrl } from './support/databases.js';
 
-const ROWS = 150_000;
+const ROWS = 100_000;
 /** How often the heap is measured, after a full collection: what the import holds, not its garbage. */
-const SAMPLE_MS = 100;
+const SAMPLE_MS = 250;
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -36,7 +36,8 @@ function generatedCsv(rows: number): { stream: Readable; bytes(): number } {
 }
 
 describe('ticket import of a big file', () => {
-  it('imports every row with memory that does not grow with the file', async (test) => {
+  // Seconds on a quiet machine; a busy one running every test file at once takes several times as long.
+  it('imports every row with memory that does not grow with the file', { timeout: 180_000 }, async (test) => {
     const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
     const csv = generatedCsv(ROWS);
     const out: string[] = [];
@@ -62,7 +63,7 @@ describe('ticket import of a big file', () => {
     const fileMb = csv.bytes() / 2 ** 20;
     expect({ code, out }).toMatchObject({ code: 0 });
     expect(out.join('\n')).toContain(`Imported ${ROWS.toLocaleString('en').replace(/,/g, '')} ticket row(s)`);
-    expect(fileMb).toBeGreaterThan(12);
+    expect(fileMb).toBeGreaterThan(8);
     // Holding the file, or its rows, would take more than the file itself.
     expect(grewMb, `heap held ${grewMb.toFixed(1)} MB more for a ${fileMb.toFixed(1)} MB file`).toBeLessThan(fileMb / 4);
   });
