@@ -17,6 +17,7 @@ import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
 import { heavyBooking } from './heavyBooking.js';
 import { stalledClients } from './attacks/stalledClients.js';
+import { PIPELINED, READERS, UNREAD_ANSWERS_GOAL, unreadAnswers } from './attacks/unreadAnswers.js';
 import { WIDE_CHECK_INS_GOAL, wideCheckIns } from './attacks/wideCheckIns.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { HeavyBookingFigure } from './heavyBooking.js';
@@ -247,6 +248,15 @@ async function main(): Promise<number> {
           `${wide.idleP99.toFixed(1)} ms idle, ${wide.besideP99.toFixed(1)} ms beside = ${wideRatio.toFixed(2)} x idle (goal <= ${WIDE_CHECK_INS_GOAL}); ` +
           `${wide.gateFailures} gate requests failed; ${wide.refusals} refusals, median ${wide.refusalMedianMs.toFixed(0)} ms, ${wide.otherAnswers} other answers; ` +
           `one accepted ${DEMO.manyRowsCount.toLocaleString('en')}-row check-in ${wide.acceptedMs.toFixed(0)} ms`,
+      );
+      const unread = await unreadAnswers(url);
+      const unreadRatio = unread.besideP99 / unread.idleP99;
+      const unreadMet = unreadRatio <= UNREAD_ANSWERS_GOAL && unread.gateFailures === 0;
+      missed += unreadMet ? 0 : 1;
+      console.log(
+        `  ${engine}, ${READERS} connections asking for ${DEMO.pnrs.manyRows} ${PIPELINED} times and never reading: gate lookup p99 ${unread.idleP99.toFixed(1)} ms idle, ${unread.besideP99.toFixed(1)} ms beside = ` +
+          `${unreadRatio.toFixed(2)} x idle, ${unread.gateFailures} lookups failed (goal <= ${UNREAD_ANSWERS_GOAL} x, none failed: ${unreadMet ? 'MET' : 'MISSED'}); ` +
+          `server memory at most ${unread.heldMb.toFixed(0)} MB above idle (${(unread.heldMb / READERS).toFixed(2)} MB a connection), ${unread.heldAtEndMb.toFixed(0)} MB at the end; ${unread.closedByServer} closed by the server`,
       );
       if (ONLY_ATTACKS) {
         continue;

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fast
 import { startLoginCheckers } from './auth/loginCheckers.js';
 import { DEFAULT_THROTTLE_LIMITS, loginThrottle } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
+import { defaultPasswordThreads, passwordChecks } from './auth/passwordChecks.js';
 import { registerBrowserSurface } from './browserSurface.js';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, stallLimitOnlyForTheClient } from './connectionLimits.js';
 import type { ConnectionLimits } from './connectionLimits.js';
@@ -29,6 +30,7 @@ import type { TlsCredentials } from './tls.js';
 import type { ProtocolContext } from './protocol/context.js';
 import { notFoundHandler, registerAppFiles } from './routes/appFiles.js';
 import { registerHealthRoute } from './routes/health.js';
+import { limitUnreadAnswers } from './unreadAnswers.js';
 import { registerProtocolRoutes } from './routes/protocol.js';
 import { offlineCheckIns } from './offline/offlineCheckIns.js';
 import { registerOfflineRoutes } from './offline/offlineRoutes.js';
@@ -79,6 +81,8 @@ export interface AppOptions {
   postgresTimeouts?: PostgresTimeouts;
   /** Threads that answer big bookings (default a few; 0 answers them on the event loop, as does an SQLite database in memory). */
   lookupThreads?: number;
+  /** Threads that check passwords (default a few, by the machine's cores). */
+  passwordThreads?: number;
   /** Serve HTTPS (HTTP/1.1 over TLS) with this certificate and key; plain HTTP when absent. */
   tls?: TlsCredentials | null;
   /** How often check-ins' keys past their retention are deleted (default hourly; every start does it too). */
@@ -219,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server, limits, app.log);
   stallLimitOnlyForTheClient(app, limits.stallMs);
+  limitUnreadAnswers(app);
   const requests = trackRequests(app);
   app.decorate('park', {
     engine: database.engine,
@@ -253,11 +258,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     logBackground('keeping the login checks up to date failed'),
   );
+  const passwords = passwordChecks(options.passwordThreads ?? defaultPasswordThreads());
   app.addHook('onClose', async () => {
     availability.stop();
     await keyPurge.stop();
     await checkers.stop();
     await threads?.close();
+    await passwords.close();
     await database.close();
   });
 
@@ -269,6 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginAttempts,
     throttle,
     loginThrottle: loginThrottle(loginAttempts, throttle, checkers.ownerId, now),
+    passwords,
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     lookupWorkers: threads,

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-import { readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { read } from 'read';
 import { runCli } from './admin/commands.js';
@@ -48,7 +48,7 @@ const io: CliIo = {
     }
     return first;
   },
-  readFile: (path) => readFile(path, 'utf8'),
+  openFile: (path) => createReadStream(path),
 };
 
 // Run through npm, paths are meant from where the admin typed the command.

@@ -3,6 +3,7 @@ import type { Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
 import { startBanner } from './banner.js';
+import { defaultPasswordThreads } from './auth/passwordChecks.js';
 import { defaultLookupThreads } from './db/lookupWorkers.js';
 import { RestartBackoff } from './restartBackoff.js';
 import { listen, urlOf } from './server.js';
@@ -32,6 +33,7 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
     drainMs: settings.drainMs,
     postgresTimeouts: settings.postgresTimeouts,
     lookupThreads: defaultLookupThreads(settings.workers),
+    passwordThreads: defaultPasswordThreads(settings.workers),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -32,10 +33,8 @@ export function drainOptions(drainMs = DEFAULT_DRAIN_MS): DrainOptions {
  * the process from stopping.
  */
 export function trackRequests(app: FastifyInstance): { drain(options?: DrainOptions): Promise<void> } {
-  /** Requests in flight by id, with their sockets: a request cut off by a time limit may end without a hook. */
-  const inFlight = new Map<string, Socket>();
-  /** The ones whose body is still arriving. */
-  const receiving = new Map<string, Socket>();
+  /** Requests in flight by id: a request cut off by a time limit may end without a hook. */
+  const inFlight = new Map<string, IncomingMessage>();
   const sockets = new Set<Socket>();
   let draining = false;
   app.server.on('connection', (socket: Socket) => {
@@ -43,20 +42,14 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
     socket.once('close', () => sockets.delete(socket));
   });
   const busy = (): boolean =>
-    [...inFlight.values()].some((socket) => !socket.destroyed) || [...sockets].some((socket) => socket.writableLength > 0);
+    [...inFlight.values()].some((raw) => !raw.socket.destroyed) || [...sockets].some((socket) => socket.writableLength > 0);
   // Callback hooks: they run on every request, and an async one costs a promise each.
   app.addHook('onRequest', (request, _reply, done) => {
-    inFlight.set(request.id, request.raw.socket);
-    receiving.set(request.id, request.raw.socket);
-    done();
-  });
-  app.addHook('preValidation', (request, _reply, done) => {
-    receiving.delete(request.id);
+    inFlight.set(request.id, request.raw);
     done();
   });
   const finished = (id: string): void => {
     inFlight.delete(id);
-    receiving.delete(id);
   };
   app.addHook('onResponse', (request, _reply, done) => {
     finished(request.id);
@@ -77,11 +70,13 @@ export function trackRequests(app: FastifyInstance): { drain(options?: DrainOpti
       draining = true;
       app.park.draining = true;
       await new Promise((resolve) => setTimeout(resolve, options.drainMs));
-      for (const [id, socket] of receiving) {
-        inFlight.delete(id);
-        socket.destroy();
+      // Requests whose body has not all arrived yet.
+      for (const [id, raw] of inFlight) {
+        if (!raw.complete) {
+          inFlight.delete(id);
+          raw.socket.destroy();
+        }
       }
-      receiving.clear();
       const started = Date.now();
       let quietSince = Date.now();
       while (Date.now() - started < options.maxMs) {

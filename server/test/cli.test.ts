@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
@@ -44,12 +45,12 @@ function parkTool(databaseUrl: string, files: Record<string, string> = {}) {
       out: (text) => void out.push(text),
       err: (text) => void err.push(text),
       readSecret: async () => secret,
-      readFile: async (path) => {
+      openFile: (path) => {
         const text = files[path];
         if (text === undefined) {
           throw new Error(`no file ${path}`);
         }
-        return text;
+        return Readable.from([text]);
       },
     };
     const code = await runCli([...argv, '--db', databaseUrl], io, databaseUrl);

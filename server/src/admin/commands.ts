@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Command, CommanderError, Option } from 'commander';
 import QRCode from 'qrcode';
 import { openDatabase } from '../db/connect.js';
@@ -8,7 +9,8 @@ import { pnrHistory } from './history.js';
 import { offlineAdmissionOf, setOfflineAdmission } from './offlineAdmission.js';
 import { addStaff, enrolTotp, listStaff, removeTotp, setDisabled, setPassword, staffOf, unlockStaff } from './staff.js';
 import { AdminError, createTenant, listTenants, tenantByCode, tenantFromOptions, tenantOptions } from './tenants.js';
-import { conflictingRows, importTickets, parseTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
+import { conflictingRows, importTickets, stageTicketCsv, TICKET_CSV_COLUMNS } from './ticketImport.js';
+import type { RefusedRow } from './ticketImport.js';
 
 /** What the tool needs from its terminal; tests give their own. */
 export interface CliIo {
@@ -16,7 +18,8 @@ export interface CliIo {
   err(text: string): void;
   /** A password: typed without echo at a terminal, else the first line of stdin. */
   readSecret(prompt: string): Promise<string>;
-  readFile(path: string): Promise<string>;
+  /** A file to read as it streams in (the ticket import). */
+  openFile(path: string): Readable;
 }
 
 type Work = (database: ParkDatabase, io: CliIo) => Promise<void>;
@@ -211,24 +214,25 @@ function parkCommands(program: Command, run: (work: Work) => void): void {
     .action((file: string, flags: { tenant: string }) =>
       run(async (database, io) => {
         const t = await tenantByCode(database.db, flags.tenant);
-        const parsed = parseTicketCsv(await io.readFile(file), t.hotel_id);
+        const parsed = await stageTicketCsv(io.openFile(file), t.hotel_id);
         if (!parsed.ok) {
-          io.err(`Refused ${file}: ${parsed.refused.length} row(s) are wrong; nothing was imported.`);
-          for (const row of parsed.refused) {
-            io.err(`  line ${row.line}: ${row.reasons.join('; ')}`);
-          }
+          io.err(`Refused ${file}: ${parsed.refusedCount} row(s) are wrong; nothing was imported.`);
+          listRefused(io, parsed.refused, parsed.refusedCount);
           throw new ExitCode(1);
         }
-        const conflicts = await conflictingRows(database, t, parsed.rows);
-        if (conflicts.length > 0) {
-          io.err(`Refused ${file}: ${conflicts.length} row(s) differ from the tickets in the database; nothing was imported.`);
-          for (const row of conflicts) {
-            io.err(`  line ${parsed.lines[row.line] ?? '?'}: ${row.reasons.join('; ')}`);
+        const { staged } = parsed;
+        try {
+          const conflicts = await conflictingRows(database, t, staged);
+          if (conflicts.count > 0) {
+            io.err(`Refused ${file}: ${conflicts.count} row(s) differ from the tickets in the database; nothing was imported.`);
+            listRefused(io, conflicts.listed, conflicts.count);
+            throw new ExitCode(1);
           }
-          throw new ExitCode(1);
+          const outcome = await importTickets(database, t, staged, (done, total) => io.err(`  ${done} of ${total} row(s) written…`));
+          io.out(importSummary(outcome, staged.repeatedLines, t));
+        } finally {
+          staged.close();
         }
-        const outcome = await importTickets(database, t, parsed.rows, (done, total) => io.err(`  ${done} of ${total} row(s) written…`));
-        io.out(importSummary(outcome, parsed.repeatedLines, t));
       }),
     );
 
@@ -272,6 +276,16 @@ function offlineNote(e: { syncedAt: string | null; overUse: number }): string {
 }
 
 /** Enough of a key to match it with the app's log: a UUID's first group. */
+/** The refused rows listed, and how many more there are. */
+function listRefused(io: CliIo, listed: readonly RefusedRow[], count: number): void {
+  for (const row of listed) {
+    io.err(`  line ${row.line}: ${row.reasons.join('; ')}`);
+  }
+  if (count > listed.length) {
+    io.err(`  … and ${count - listed.length} more`);
+  }
+}
+
 function shortKey(key: string): string {
   return key.length <= 8 ? key : `${key.slice(0, 8)}…`;
 }

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { parse } from 'csv-parse/sync';
+import BetterSqlite3 from 'better-sqlite3';
+import { parse } from 'csv-parse';
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ParkDatabase } from '../db/connect.js';
@@ -24,16 +29,10 @@ export interface RefusedRow {
 
 export type TicketRow = Insertable<CheckDetailTable>;
 
-export type ParsedTickets =
-  | {
-      ok: true;
-      rows: TicketRow[];
-      /** The file's line of each row. */
-      lines: number[];
-      /** Lines that repeat an earlier line exactly, left out. */
-      repeatedLines: number;
-    }
-  | { ok: false; refused: RefusedRow[] };
+/** At most this many refused rows are listed; the rest are counted. */
+export const REFUSED_LISTED = 100;
+
+export type StagedFile = { ok: true; staged: StagedTickets } | { ok: false; refused: RefusedRow[]; refusedCount: number };
 
 type Row = Partial<Record<ColumnName, string>>;
 
@@ -106,15 +105,7 @@ function ticketRow(row: Row, hotelId: number, reasons: string[]): Insertable<Che
   };
 }
 
-/** Reads a ticket CSV (header row first); any refused row refuses the whole file. */
-export function parseTicketCsv(csv: string, hotelId: number): ParsedTickets {
-  let records: string[][];
-  try {
-    records = parse(csv, { bom: true, trim: true, skip_empty_lines: true, relax_column_count: false });
-  } catch (error) {
-    throw new AdminError(`the file is not a valid CSV file: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  const [header, ...body] = records;
+function checkedHeader(header: string[] | undefined): string[] {
   if (header === undefined) {
     throw new AdminError(`the file is empty; its first line must name the columns: ${TICKET_CSV_COLUMNS}`);
   }
@@ -130,43 +121,182 @@ export function parseTicketCsv(csv: string, hotelId: number): ParsedTickets {
     ];
     throw new AdminError(`the header's columns are wrong (${problems.join('; ')}); expected ${TICKET_CSV_COLUMNS}`);
   }
+  return names;
+}
 
-  const rows: TicketRow[] = [];
-  const lines: number[] = [];
+const isCsvError = (error: unknown): boolean =>
+  typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('CSV_');
+
+/**
+ * Reads a ticket CSV (header row first) as it streams in, checking each row
+ * and keeping the good ones in a staging file on disk, so memory stays the
+ * same whatever the file's size; any refused row refuses the whole file.
+ */
+export async function stageTicketCsv(input: Readable, hotelId: number): Promise<StagedFile> {
+  const staging = openStaging();
   const refused: RefusedRow[] = [];
-  const firstLineOf = new Map<string, { line: number; row: TicketRow }>();
-  let repeatedLines = 0;
-  body.forEach((values, index) => {
-    const row: Row = {};
-    names.forEach((name, i) => {
-      row[name as ColumnName] = values[i] ?? '';
-    });
-    const reasons: string[] = [];
-    const ticket = ticketRow(row, hotelId, reasons);
-    const line = index + 2;
-    const first = reasons.length === 0 ? firstLineOf.get(ticketKey(ticket)) : undefined;
-    if (first !== undefined && sameCounts(first.row, ticket) && first.row.used_quantity === ticket.used_quantity) {
-      repeatedLines += 1;
-      return;
+  let refusedCount = 0;
+  try {
+    let names: string[] | undefined;
+    let line = 1;
+    const parser = input.pipe(parse({ bom: true, trim: true, skip_empty_lines: true, relax_column_count: false }));
+    input.once('error', (error) => parser.destroy(error));
+    try {
+      for await (const record of parser as AsyncIterable<string[]>) {
+        if (names === undefined) {
+          names = checkedHeader(record);
+          continue;
+        }
+        line += 1;
+        const row: Row = {};
+        names.forEach((name, i) => {
+          row[name as ColumnName] = record[i] ?? '';
+        });
+        const reasons: string[] = [];
+        const ticket = ticketRow(row, hotelId, reasons);
+        if (reasons.length > 0) {
+          refusedCount += 1;
+          if (refused.length < REFUSED_LISTED) {
+            refused.push({ line, reasons });
+          }
+        } else {
+          staging.add(line, ticket);
+        }
+      }
+    } catch (error) {
+      if (isCsvError(error)) {
+        throw new AdminError(`the file is not a valid CSV file: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      throw error;
     }
-    if (first !== undefined) {
-      reasons.push(`it is the ticket of line ${first.line} (same PNR, product, guest, type, seats and start time) with other entry counts`);
+    checkedHeader(names);
+    const clashes = staging.finish();
+    refusedCount += clashes.count;
+    const listed = [...refused, ...clashes.listed].sort((a, b) => a.line - b.line).slice(0, REFUSED_LISTED);
+    if (refusedCount > 0) {
+      staging.close();
+      return { ok: false, refused: listed, refusedCount };
     }
-    if (reasons.length > 0) {
-      refused.push({ line, reasons });
-    } else {
-      firstLineOf.set(ticketKey(ticket), { line, row: ticket });
-      rows.push(ticket);
-      lines.push(line);
+    if (staging.count === 0) {
+      throw new AdminError('the file has no ticket rows below its header');
+    }
+    return { ok: true, staged: staging };
+  } catch (error) {
+    staging.close();
+    throw error;
+  }
+}
+
+/** The good rows of a file on disk, the first of each ticket only, in the file's order. */
+export interface StagedTickets {
+  count: number;
+  /** Lines that repeat an earlier line exactly, left out. */
+  repeatedLines: number;
+  /** The rows from the one after `afterLine`, at most `size`. */
+  batchAfter(afterLine: number, size: number): { lines: number[]; rows: TicketRow[] };
+  close(): void;
+}
+
+interface Staging extends StagedTickets {
+  add(line: number, row: TicketRow): void;
+  /** After the last row: drops repeated lines, and gives the rows that repeat a ticket with other entry counts. */
+  finish(): { count: number; listed: RefusedRow[] };
+}
+
+/** Rows written to the staging file in one transaction. */
+const STAGING_BATCH = 5_000;
+
+function openStaging(): Staging {
+  const dir = mkdtempSync(join(tmpdir(), 'park-import-'));
+  const db = new BetterSqlite3(join(dir, 'staged.sqlite'));
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec('CREATE TABLE staged (line INTEGER PRIMARY KEY, key TEXT NOT NULL, counts TEXT NOT NULL, row TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO staged (line, key, counts, row) VALUES (?, ?, ?, ?)');
+  const insertAll = db.transaction((pending: [number, TicketRow][]) => {
+    for (const [line, row] of pending) {
+      insert.run(
+        line,
+        ticketKey(row),
+        JSON.stringify([row.quantity, row.ticket_quantity ?? 1, row.used_quantity ?? 0]),
+        JSON.stringify(row),
+      );
     }
   });
-  if (refused.length > 0) {
-    return { ok: false, refused };
+  let pending: [number, TicketRow][] = [];
+  let closed = false;
+  const staging: Staging = {
+    count: 0,
+    repeatedLines: 0,
+    add(line, row) {
+      pending.push([line, row]);
+      if (pending.length >= STAGING_BATCH) {
+        insertAll(pending);
+        pending = [];
+      }
+    },
+    finish() {
+      insertAll(pending);
+      pending = [];
+      db.exec('CREATE INDEX staged_key ON staged (key, line)');
+      // The first line of each ticket that the file names more than once, beside each later line of it.
+      const later = db.prepare<[], { line: number; first: number; same: number }>(
+        `SELECT s.line AS line, f.line AS first, s.counts = f.counts AS same
+           FROM (SELECT key, MIN(line) AS line FROM staged GROUP BY key HAVING COUNT(*) > 1) AS m
+           JOIN staged AS f ON f.line = m.line
+           JOIN staged AS s ON s.key = m.key AND s.line > m.line
+          ORDER BY s.line`,
+      );
+      const listed: RefusedRow[] = [];
+      let count = 0;
+      for (const { line, first, same } of later.iterate()) {
+        if (same === 1) {
+          continue;
+        }
+        count += 1;
+        if (listed.length < REFUSED_LISTED) {
+          listed.push({
+            line,
+            reasons: [`it is the ticket of line ${first} (same PNR, product, guest, type, seats and start time) with other entry counts`],
+          });
+        }
+      }
+      if (count === 0) {
+        staging.repeatedLines = db
+          .prepare('DELETE FROM staged WHERE line > (SELECT MIN(line) FROM staged AS f WHERE f.key = staged.key)')
+          .run().changes;
+      }
+      staging.count = (db.prepare('SELECT COUNT(*) AS n FROM staged').get() as { n: number }).n;
+      return { count, listed };
+    },
+    batchAfter(afterLine, size) {
+      const found = db
+        .prepare<[number, number], { line: number; row: string }>('SELECT line, row FROM staged WHERE line > ? ORDER BY line LIMIT ?')
+        .all(afterLine, size);
+      return { lines: found.map((row) => row.line), rows: found.map((row) => JSON.parse(row.row) as TicketRow) };
+    },
+    close() {
+      if (!closed) {
+        closed = true;
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+  return staging;
+}
+
+/** Every staged row, a batch at a time. */
+function* batchesOf(staged: StagedTickets, size: number): Generator<{ lines: number[]; rows: TicketRow[] }> {
+  let after = 0;
+  for (;;) {
+    const batch = staged.batchAfter(after, size);
+    if (batch.rows.length === 0) {
+      return;
+    }
+    yield batch;
+    after = batch.lines[batch.lines.length - 1] ?? after;
   }
-  if (rows.length === 0) {
-    throw new AdminError('the file has no ticket rows below its header');
-  }
-  return { ok: true, rows, lines, repeatedLines };
 }
 
 /** Batches stay well below either engine's limit of bound parameters per statement. */
@@ -218,23 +348,28 @@ async function existingRows(db: Kysely<Database>, hotelId: number, rows: readonl
 }
 
 /**
- * The positions of the rows that the database holds with other entry counts:
- * the import does not change tickets that gates may be checking in.
+ * The rows that the database holds with other entry counts (the first
+ * REFUSED_LISTED of them, and how many): the import does not change tickets
+ * that gates may be checking in.
  */
 export async function conflictingRows(
   database: ParkDatabase,
   tenant: Selectable<TenantTable>,
-  rows: readonly TicketRow[],
-): Promise<RefusedRow[]> {
-  const conflicts: RefusedRow[] = [];
-  for (let start = 0; start < rows.length; start += BATCH_ROWS) {
-    const batch = rows.slice(start, start + BATCH_ROWS);
-    const stored = await existingRows(database.db, tenant.hotel_id, batch);
-    batch.forEach((row, i) => {
+  staged: StagedTickets,
+): Promise<{ listed: RefusedRow[]; count: number }> {
+  const listed: RefusedRow[] = [];
+  let count = 0;
+  for (const batch of batchesOf(staged, BATCH_ROWS)) {
+    const stored = await existingRows(database.db, tenant.hotel_id, batch.rows);
+    batch.rows.forEach((row, i) => {
       const match = stored.get(ticketKey(row));
-      if (match !== undefined && !sameCounts(match, row)) {
-        conflicts.push({
-          line: start + i,
+      if (match === undefined || sameCounts(match, row)) {
+        return;
+      }
+      count += 1;
+      if (listed.length < REFUSED_LISTED) {
+        listed.push({
+          line: batch.lines[i] ?? 0,
           reasons: [
             `the database holds this ticket with quantity ${match.quantity} and ticket_quantity ${match.ticket_quantity}; the import does not change tickets`,
           ],
@@ -242,7 +377,7 @@ export async function conflictingRows(
       }
     });
   }
-  return conflicts;
+  return { listed, count };
 }
 
 /** Inserts the rows of one batch that the database does not hold yet. */
@@ -265,43 +400,51 @@ async function insertNew(trx: Kysely<Database>, hotelId: number, batch: readonly
 export async function importTickets(
   database: ParkDatabase,
   tenant: Selectable<TenantTable>,
-  rows: readonly TicketRow[],
+  staged: StagedTickets,
   progress: ImportProgress = () => undefined,
 ): Promise<ImportOutcome> {
   const hotelId = tenant.hotel_id;
+  const total = staged.count;
   let imported = 0;
+  let done = 0;
   if (database.engine === 'postgres') {
     await database.writeTransaction(async (trx) => {
       // Two imports at once would both see a row missing and both add it.
       await sql`select pg_advisory_xact_lock(${IMPORT_LOCK}, ${hotelId})`.execute(trx);
-      for (let start = 0; start < rows.length; start += BATCH_ROWS) {
-        imported += await insertNew(trx, hotelId, rows.slice(start, start + BATCH_ROWS));
-        if ((start / BATCH_ROWS) % 100 === 99) {
-          progress(start + BATCH_ROWS, rows.length);
+      for (const batch of batchesOf(staged, BATCH_ROWS)) {
+        imported += await insertNew(trx, hotelId, batch.rows);
+        done += batch.rows.length;
+        if ((done / BATCH_ROWS) % 100 === 0) {
+          progress(done, total);
         }
       }
     });
-    return { imported, alreadyThere: rows.length - imported };
+    return { imported, alreadyThere: total - imported };
   }
 
-  let start = 0;
-  while (start < rows.length) {
+  let after = 0;
+  while (done < total) {
     // BEGIN IMMEDIATE makes the check and the insert of a batch one step, even beside another import.
-    start = await database.writeTransaction(async (trx) => {
+    const step = await database.writeTransaction(async (trx) => {
       const began = performance.now();
-      let next = start;
-      while (next < rows.length && (next === start || performance.now() - began < SQLITE_HOLD_MS)) {
-        imported += await insertNew(trx, hotelId, rows.slice(next, next + BATCH_ROWS));
-        next += BATCH_ROWS;
+      const taken = { last: after, added: 0, rows: 0 };
+      while (done + taken.rows < total && (taken.rows === 0 || performance.now() - began < SQLITE_HOLD_MS)) {
+        const batch = staged.batchAfter(taken.last, BATCH_ROWS);
+        taken.added += await insertNew(trx, hotelId, batch.rows);
+        taken.rows += batch.rows.length;
+        taken.last = batch.lines[batch.lines.length - 1] ?? taken.last;
       }
-      return Math.min(next, rows.length);
+      return taken;
     });
-    if (start < rows.length) {
-      progress(start, rows.length);
+    after = step.last;
+    imported += step.added;
+    done += step.rows;
+    if (done < total) {
+      progress(done, total);
       await sleep(SQLITE_PAUSE_MS);
     }
   }
-  return { imported, alreadyThere: rows.length - imported };
+  return { imported, alreadyThere: total - imported };
 }
 
 /** The first key of the advisory lock that serializes imports on PostgreSQL. */

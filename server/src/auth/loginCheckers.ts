@@ -11,6 +11,12 @@ const HEARTBEAT_MS = 2_000;
 const GONE_AFTER_MS = 10_000;
 /** Checks of no owner, written by an older version, are dropped after this long. */
 const ORPHAN_CHECK_MS = 30_000;
+/**
+ * Attempts out of the window, old trust and checks of no owner are swept
+ * this often (and at start): they only take room, so each heartbeat need
+ * not scan for them.
+ */
+const SWEEP_MS = 60_000;
 
 /** The host and PID namespace: PIDs are comparable only within it. */
 export function hostOfProcess(): string {
@@ -72,7 +78,8 @@ export interface LoginCheckers {
  * Registers this process as one that checks passwords and, before the
  * first login and then every HEARTBEAT_MS, drops the running checks of
  * processes known gone, so that a crash mid-burst leaves nothing that
- * holds logins back. Attempts out of the window and old trust go too.
+ * holds logins back. Attempts out of the window and old trust go every
+ * SWEEP_MS.
  */
 export async function startLoginCheckers(
   attempts: LoginAttemptRepo,
@@ -81,14 +88,21 @@ export async function startLoginCheckers(
   onError: (error: unknown) => void,
 ): Promise<LoginCheckers> {
   const self: Self = { ownerId: randomUUID(), host: hostOfProcess(), pid: process.pid };
+  let sweptAtMs = -Infinity;
   const tick = async (): Promise<void> => {
     // Liveness is about processes, so it goes by the real clock, not the server's (which tests move).
     const realMs = Date.now();
     await attempts.heartbeat({ owner_id: self.ownerId, host: self.host, pid: self.pid, seen_at: new Date(realMs).toISOString() });
     const gone = (await attempts.checkers()).filter((checker) => checkerGone(checker, self, realMs)).map((checker) => checker.owner_id);
     const at = now().getTime();
-    await attempts.dropCheckers(gone, new Date(at - ORPHAN_CHECK_MS).toISOString());
-    await attempts.deleteBefore(new Date(at - windowMs).toISOString(), new Date(at - TRUST_MS).toISOString());
+    const sweep = realMs - sweptAtMs >= SWEEP_MS;
+    if (gone.length > 0 || sweep) {
+      await attempts.dropCheckers(gone, new Date(at - ORPHAN_CHECK_MS).toISOString());
+    }
+    if (sweep) {
+      await attempts.deleteBefore(new Date(at - windowMs).toISOString(), new Date(at - TRUST_MS).toISOString());
+      sweptAtMs = realMs;
+    }
   };
   await tick();
   let running: Promise<void> = Promise.resolve();

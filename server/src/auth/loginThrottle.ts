@@ -39,7 +39,7 @@ export function accountKey(tenant: string, usercode: string): string {
 export interface LoginThrottle {
   /** Waits for a free check and records it, or answers that the login is throttled. */
   admit(account: string, clientAddress: string): Promise<ThrottleVerdict>;
-  /** A check of this process has ended (failed or not): logins waiting on it look again. */
+  /** A check of this process has ended (failed or not): the first login waiting on it looks again. */
   finished(account: string, clientAddress: string): void;
 }
 
@@ -60,7 +60,7 @@ const mayFill = (ahead: AttemptsAhead, limit: number): boolean => ahead.failed +
  * at once get no more checks than the limit, in one server instance or many
  * (the counts live in the database), while a burst of right logins all get
  * in, one round after another. A login that must wait waits in memory,
- * woken when a check of this process ends (or after RECHECK_MS, for those
+ * woken in turn when a check of this process ends (or after RECHECK_MS, for those
  * of other instances), and only so many may wait: the rest are throttled at
  * once. A throttled attempt is not kept: the limit is a rate of checked
  * guesses, and the account opens again once the window has passed.
@@ -182,10 +182,11 @@ export function loginThrottle(attempts: LoginAttemptRepo, limits: ThrottleLimits
     },
 
     finished(account, clientAddress) {
+      // One check ended, so one login of each slot may begin: the first waiting. Waking them all
+      // would have every waiter of a flooded address ask the database again at each check's end.
       for (const slot of [accountSlot(account), addressSlot(clientAddress)]) {
-        for (const wake of [...(waiting.get(slot) ?? [])]) {
-          wake();
-        }
+        const [first] = waiting.get(slot) ?? [];
+        first?.();
       }
     },
   };

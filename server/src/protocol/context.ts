@@ -1,4 +1,5 @@
 import type { LoginThrottle, ThrottleLimits } from '../auth/loginThrottle.js';
+import type { PasswordChecks } from '../auth/passwordChecks.js';
 import type { LoginAttemptRepo } from '../db/loginAttemptRepo.js';
 import type { LookupWorkers } from '../db/lookupWorkers.js';
 import type { StaffRepo } from '../db/staffRepo.js';
@@ -13,6 +14,7 @@ export interface ProtocolContext {
   loginAttempts: LoginAttemptRepo;
   throttle: ThrottleLimits;
   loginThrottle: LoginThrottle;
+  passwords: PasswordChecks;
   now: () => Date;
   tokenLifetimeMs: number;
   /** Threads for big bookings, or null to answer every lookup on the event loop. */

@@ -1,5 +1,5 @@
 import { accountKey } from '../auth/loginThrottle.js';
-import { verifyPassword } from '../auth/passwords.js';
+import type { CheckFor } from '../auth/passwordChecks.js';
 import { hashLoginToken, newLoginToken } from '../auth/tokens.js';
 import { matchingTotpStep } from '../auth/totp.js';
 import type { StaffOfTenant } from '../db/staffRepo.js';
@@ -42,12 +42,12 @@ function throttledAnswer(windowMs: number): LoginRefused {
 /** The password (and code) checked, with the outcome for the throttle. */
 type Checked = { outcome: 'failed' | 'not counted'; answer: LoginRefused } | { outcome: 'accepted'; found: StaffOfTenant; now: Date };
 
-async function check(request: LoginRequest, context: ProtocolContext): Promise<Checked> {
+async function check(request: LoginRequest, checkFor: CheckFor, context: ProtocolContext): Promise<Checked> {
   // After the wait in the login queue, if any.
   const now = context.now();
   const found = await context.staff.findForLogin(request.Tenant, request.Usercode);
   // The hash runs for unknown users too, so the answer time does not tell.
-  const passwordMatches = await verifyPassword(request.Password, found?.staff.password_hash);
+  const passwordMatches = await context.passwords.verify(request.Password, found?.staff.password_hash, checkFor);
   if (found === undefined || !passwordMatches || found.staff.disabled !== 0) {
     return { outcome: 'failed', answer: REFUSED };
   }
@@ -74,7 +74,7 @@ export async function login(request: LoginRequest, clientAddress: string, contex
   }
   let checked: Checked | undefined;
   try {
-    checked = await check(request, context);
+    checked = await check(request, { account, address: clientAddress }, context);
     if (checked.outcome === 'failed') {
       await context.loginAttempts.fail(admitted.attemptId);
       return checked.answer;
