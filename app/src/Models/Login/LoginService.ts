@@ -1,3 +1,4 @@
+import { loginRequest } from '@gate/protocol/procedures';
 import { Global } from '../../Global/Global';
 import { baseUrl, setBaseUrl } from '../../Global/baseUrl';
 import { createHttpClient } from '../../platform/http/MyHttpOverrides';
@@ -27,7 +28,7 @@ export class LoginService {
   }
 
   private async send(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
-    const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
+    const request = loginRequest({ tenant, usercode: userCode, password, authCode: tfaCode });
     const address = endPoint ?? `${baseUrl()}Login`;
     const info = Global.packageInfo;
     const client = createHttpClient();

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_HEADER, checkInRequest, lookupRequest } from '@gate/protocol/procedures';
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson } from '../../platform/json';
@@ -7,7 +8,6 @@ import { baseUrl } from '../../Global/baseUrl';
 import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../Global/serverFeatures';
 import { keyForChoice, settleKey } from './checkInKey';
 import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
-import type { JsonObject, JsonValue } from '../../platform/jsonValue';
 import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
@@ -17,22 +17,6 @@ import { requestTimeLimits } from '../../Global/requestTimeLimits';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
-const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
-const VALIDATE_PROCEDURE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
-const LOOKUP_COLUMNS = [
-  'ID',
-  'PRODUCTNAME',
-  'QUANTITY',
-  'USEDQUANTITY',
-  'GUESTADDRESSNAME',
-  'TICKETTYPENAME',
-  'SEATS',
-  'STARTTIME',
-  'PNR',
-  'Success',
-];
-/** The server's one-page limit: every row of a PNR comes in one answer. */
-const ROWS_PER_PAGE = 10000;
 const SUCCESS_MESSAGE = 'İşlem başarılı.';
 export const CHECK_IN_NOT_CONFIRMED = 'CHECK_IN_NOT_CONFIRMED';
 export const CHECK_IN_NOT_CONFIRMED_RELOAD = 'CHECK_IN_NOT_CONFIRMED_RELOAD';
@@ -58,14 +42,7 @@ export class TicketDetailService {
     Global.selectedPNR.republish();
     try {
       prepareLookupRows();
-      const body = executeRequestBody({
-        Action: 'Execute',
-        Object: LOOKUP_PROCEDURE,
-        Select: LOOKUP_COLUMNS,
-        Parameters: { VOUCHERNO: pnr, HOTELID: loggedInHotelId() },
-        Paging: { Current: 1, ItemsPerPage: ROWS_PER_PAGE },
-        LoginToken: loginToken(),
-      });
+      const body = executeRequestBody(lookupRequest({ pnr, hotelId: loggedInHotelId(), loginToken: loginToken() }));
       const response = await postExecuteRequest(body, requestTimeLimits.lookupMs);
       // Read before the loading state ends, so that the screen goes from loading straight to the rows.
       const read: ReadRows = response.status === 200 ? await readLookupRows(response.body) : { rows: [], failed: false };
@@ -130,19 +107,11 @@ function prepareCheckIn(): CheckInAttempt {
   // The counts as sent: the counters stay usable while the answer is awaited.
   const sent = new Map<QPosCheckDetail, number>();
   for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
-  const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
-  const parameters: JsonObject = { HOTELID: loggedInHotelId(), JSONDATA: chosen };
+  const entries = [...sent].map(([row, count]) => ({ CHECKDETAILID: row.id, COUNT: count }));
   // The choice in a few characters: the request's own text is written once, below.
   const key = keyForChoice([String(loggedInHotelId()), ...[...sent].map(([row, count]) => `${String(row.id)}:${count}`)].join(','));
-  const body = executeRequestBody({
-    Parameters: parameters,
-    Action: 'Execute',
-    Object: VALIDATE_PROCEDURE,
-    BaseObject: 'QPOS_CHECK_DETAIL',
-    ActionTitle: 'test',
-    LoginToken: loginToken(),
-  });
-  return { key, body, headers: mayCarryKey(baseUrl()) ? { 'Idempotency-Key': key } : {}, sent };
+  const body = executeRequestBody(checkInRequest({ hotelId: loggedInHotelId(), entries, loginToken: loginToken() }));
+  return { key, body, headers: mayCarryKey(baseUrl()) ? { [IDEMPOTENCY_KEY_HEADER]: key } : {}, sent };
 }
 
 /**
