@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { importEdges, loadCycles, readSources, screenImportsFrom, siblingScreenImports, type Sources } from './support/importGraph';
 
-const SHARED_FOLDERS = ['components', 'platform', 'translation', 'Types'];
+const SHARED_FOLDERS = ['components', 'parkClient', 'platform', 'translation', 'Types'];
 
 const fixture = (files: Record<string, string>): Sources => new Map(Object.entries(files));
 

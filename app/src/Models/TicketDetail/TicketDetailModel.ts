@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/jsonValue';
+import type { JsonObject } from '../../parkClient/jsonValue';
 import {
   DateTimeTexts,
   isNumberOne,
@@ -7,7 +7,7 @@ import {
   readText,
   readTruthValue,
   readWholeNumber,
-} from '../../platform/jsonFields';
+} from '../../parkClient/jsonFields';
 
 /** A row's fields as plain data, as a row read in a worker arrives (a structured clone keeps no class). */
 export type QPosCheckDetailFields = { readonly [K in keyof QPosCheckDetail]: QPosCheckDetail[K] };

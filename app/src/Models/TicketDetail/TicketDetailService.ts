@@ -1,19 +1,19 @@
-import { IDEMPOTENCY_KEY_HEADER, checkInRequest, lookupRequest } from '@gate/protocol/procedures';
+import { IDEMPOTENCY_KEY_HEADER, checkInRequest } from '@gate/protocol/procedures';
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import { parseJson } from '../../platform/json';
+import { parseJson } from '../../parkClient/json';
 import type { HttpResponse } from '../../platform/http/HttpClient';
 import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
-import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../Global/serverFeatures';
+import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../parkClient/serverFeatures';
 import { keyForChoice, settleKey } from './checkInKey';
 import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
-import { requireArray, requireObject } from '../../platform/jsonFields';
+import { requireArray, requireObject } from '../../parkClient/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
-import { NoAnswerError } from '../NoAnswerError';
-import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
-import { requestTimeLimits } from '../../Global/requestTimeLimits';
+import { NoAnswerError } from '../../parkClient/post';
+import { executeRequestBody } from '../../parkClient/executeRequest';
+import { postCheckIn, postLookup } from '../../parkClient/parkCalls';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 
@@ -42,8 +42,7 @@ export class TicketDetailService {
     Global.selectedPNR.republish();
     try {
       prepareLookupRows();
-      const body = executeRequestBody(lookupRequest({ pnr, hotelId: loggedInHotelId(), loginToken: loginToken() }));
-      const response = await postExecuteRequest(body, requestTimeLimits.lookupMs);
+      const response = await postLookup({ pnr, hotelId: loggedInHotelId(), loginToken: loginToken() });
       // Read before the loading state ends, so that the screen goes from loading straight to the rows.
       const read: ReadRows = response.status === 200 ? await readLookupRows(response.body) : { rows: [], failed: false };
       if (rows.value === null) rows.publish([]);
@@ -85,7 +84,7 @@ export class TicketDetailService {
       new UnconfirmedCheckIn(translate(replayable ? CHECK_IN_NOT_CONFIRMED : CHECK_IN_NOT_CONFIRMED_RELOAD), attempt, replayable);
     let response: HttpResponse;
     try {
-      response = await postExecuteRequest(attempt.body, requestTimeLimits.checkInMs, attempt.headers);
+      response = await postCheckIn(attempt.body, attempt.headers);
     } catch (error) {
       logError(error instanceof NoAnswerError ? error.reason : error);
       return error instanceof NoAnswerError ? unconfirmed() : new FunctionResponse(false, errorDescription(error));
