@@ -3,6 +3,7 @@ import { checkIn } from './checkIn.js';
 import type { CheckInEngine, CheckInRoad } from './checkIn.js';
 import { checkInQueries } from './checkInQueries.js';
 import type { ParkDatabase } from './connect.js';
+import type { LookupWorkers } from './lookupWorkers.js';
 import { postgresCheckIns } from './postgresCheckIns.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery, QueryRunner } from './preparedQuery.js';
@@ -92,13 +93,21 @@ export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage,
   );
 }
 
-export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
+/** A check-in naming more rows has them read in a lookup thread on SQLite, off the event loop. */
+const WIDE_CHECK_IN_ROWS = 500;
+
+export function ticketRepo(database: ParkDatabase, runner: QueryRunner, threads: LookupWorkers | null = null): TicketRepo {
   const { db, native } = database;
   const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
   const queries = checkInQueries(db, database.engine);
   const engine: CheckInEngine =
     native.engine === 'sqlite'
-      ? sqliteCheckIns(db, native.connection, runner.prepare(queries.namedRows), null)
+      ? sqliteCheckIns(
+          db,
+          native.connection,
+          runner.prepare(queries.namedRows),
+          threads === null ? null : { rows: (named) => threads.namedRows(named), from: WIDE_CHECK_IN_ROWS },
+        )
       : postgresCheckIns(native.pool, queries);
   const road: CheckInRoad = { engine, queries, db };
   return {
