@@ -32,6 +32,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@gate/protocol',
+              allowTypeImports: true,
+              message: 'Take values from @gate/protocol/procedures: the schemas would bring TypeBox into the chunk.',
+            },
+          ],
           patterns: [
             {
               group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],

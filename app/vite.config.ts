@@ -14,6 +14,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const APP_NAME = 'Quorvel Gate';
 
+const protocolSource = [
+  { find: /^@gate\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) },
+  { find: /^@gate\/protocol\/procedures$/, replacement: fileURLToPath(new URL('../protocol/src/procedures.ts', import.meta.url)) },
+];
+
 /**
  * The app installable from the park server: the web app manifest and a service worker that
  * precaches the whole shell, so the app starts without a network. The protocol is never
@@ -75,6 +80,8 @@ export default defineConfig(({ mode }) => ({
     ...firstScreenPlugins({ precompressed: mode !== ANDROID_MODE }),
     translationInPage('en', fileURLToPath(new URL('./public/assets/translations/en.json', import.meta.url))),
   ],
+  // The protocol's TypeScript source, compiled with the app (the server runs its build).
+  resolve: { alias: protocolSource },
   // Absolute asset paths: the app is served at the root of its origin (and of Capacitor's WebView).
   base: '/',
   define: {

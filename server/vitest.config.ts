@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { findPostgresBin } from './test/support/pgCluster.js';
@@ -16,6 +17,10 @@ const postgres: TestProjectInlineConfiguration = {
 };
 
 export default defineConfig({
+  // The tests run the protocol's source; the server's processes and threads run its build.
+  resolve: {
+    alias: [{ find: /^@gate\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) }],
+  },
   test: {
     include: ['test/**/*.test.ts'],
     // A busy CI machine runs these several times slower than a quiet one; a hang still fails.

@@ -1,9 +1,9 @@
+import { VALIDATE_ENTRANCE } from '@gate/protocol/procedures';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
 import { fillLogin, openLogin } from './loginSupport';
 
-const VALIDATE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
 const banner = (page: Page) => page.getByTestId('notification-banner');
 const home = (page: Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
 
@@ -97,7 +97,7 @@ test('a slow check-in shows it is under way, and further taps send nothing', asy
   await screen.getByTestId('ticket-plus-0').click();
   let sent = 0;
   await page.route(park.apiBase, async (route) => {
-    if ((route.request().postData() ?? '').includes(VALIDATE)) {
+    if ((route.request().postData() ?? '').includes(VALIDATE_ENTRANCE)) {
       sent += 1;
       await new Promise((resolve) => setTimeout(resolve, 3000));
     }

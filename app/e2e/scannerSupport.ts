@@ -1,3 +1,4 @@
+import { TICKET_DETAILS } from '@gate/protocol/procedures';
 import type { Page } from '@playwright/test';
 import { expect } from './support/park';
 
@@ -56,9 +57,7 @@ export async function openScannerFromHome(page: Page): Promise<void> {
 
 /** The PNR ("VOUCHERNO") of the next ticket lookup the page sends. */
 export async function nextLookupPnr(page: Page): Promise<string> {
-  const request = await page.waitForRequest(
-    (req) => req.method() === 'POST' && (req.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS'),
-  );
+  const request = await page.waitForRequest((req) => req.method() === 'POST' && (req.postData() ?? '').includes(TICKET_DETAILS));
   return voucherNo(JSON.parse(request.postData() ?? '{}') as unknown);
 }
 

@@ -1,3 +1,4 @@
+import { TICKET_DETAILS, VALIDATE_ENTRANCE } from '@gate/protocol/procedures';
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectLargeTargets, expectNoSeriousViolations } from './support/accessibility';
@@ -97,7 +98,7 @@ for (const size of sizes) {
       await expect(page.getByTestId('pnr-field-error')).toBeVisible();
       await state('search-dialog-refused');
 
-      let release = await holdRequests(page, park.apiBase, 'SP_POS_PARK_GET_PNR_TICKET_DETAILS');
+      let release = await holdRequests(page, park.apiBase, TICKET_DETAILS);
       await typeAndSearch(page, DEMO.pnrs.oneRow, { justOpened: false });
       await expect(topTicketScreen(page).getByTestId('ticket-loading')).toBeVisible();
       await state('ticket-loading');
@@ -107,7 +108,7 @@ for (const size of sizes) {
       await single.getByTestId('ticket-plus-0').click();
       await state('ticket-single');
 
-      release = await holdRequests(page, park.apiBase, 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
+      release = await holdRequests(page, park.apiBase, VALIDATE_ENTRANCE);
       await single.getByTestId('ticket-check-in-0').click();
       await expect(single.getByTestId('ticket-check-in-0')).toHaveAttribute('aria-busy', 'true');
       await state('check-in-busy');

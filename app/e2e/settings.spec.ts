@@ -1,3 +1,4 @@
+import { TICKET_DETAILS } from '@gate/protocol/procedures';
 import { DEMO, expect, startDemoPark, test } from './support/park';
 import { logIn } from './support/tickets';
 import { imageShown } from './support/images';
@@ -49,7 +50,7 @@ test('the endpoint typed in the login variant is kept and used by the next login
     await sheet.getByTestId('settings-close').click();
 
     const loginRequest = page.waitForRequest((request) => (request.postData() ?? '').includes('"Action":"Login"'));
-    const lookup = page.waitForRequest((request) => (request.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS'));
+    const lookup = page.waitForRequest((request) => (request.postData() ?? '').includes(TICKET_DETAILS));
     await logIn(page, DEMO.users.gate1, { reload: false });
     expect((await loginRequest).url().startsWith(other.apiBase)).toBe(true);
     await page.getByTestId('home-search-card').click();

@@ -1,3 +1,4 @@
+import { TICKET_DETAILS, VALIDATE_ENTRANCE } from '@gate/protocol/procedures';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { apiCheckIn, apiLogin, apiLookup, logIn, pressBack, searchFromHome, topTicketScreen, typeAndSearch } from './support/tickets';
@@ -35,7 +36,7 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
   await screen.getByTestId('ticket-plus-1').click();
   await expect(screen.getByTestId('ticket-count-1')).toHaveText('2');
 
-  const sent = executeBody(page, 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
+  const sent = executeBody(page, VALIDATE_ENTRANCE);
   await screen.getByTestId('ticket-check-in-1').click();
   const chosen = (await sent).Parameters['JSONDATA'] as { COUNT: number }[];
   expect(chosen.map((entry) => entry.COUNT)).toEqual([1, 2]);
@@ -76,7 +77,7 @@ test('counter limits and a check-in with nothing chosen', async ({ page }) => {
 
   let validations = 0;
   page.on('request', (request) => {
-    if ((request.postData() ?? '').includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS')) validations += 1;
+    if ((request.postData() ?? '').includes(VALIDATE_ENTRANCE)) validations += 1;
   });
   await screen.getByTestId('ticket-check-in-0').click();
   await page.waitForTimeout(300);
@@ -104,9 +105,7 @@ test('a check-in refused by the server shows its message and keeps the counters'
   const [ticket] = await apiLookup(park, otherGate, DEMO.pnrs.oneRow);
   expect(await apiCheckIn(park, otherGate, [{ id: ticket?.ID ?? -1, count: 2 }])).toBe(true);
 
-  const answer = page.waitForResponse((response) =>
-    (response.request().postData() ?? '').includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS'),
-  );
+  const answer = page.waitForResponse((response) => (response.request().postData() ?? '').includes(VALIDATE_ENTRANCE));
   await screen.getByTestId('ticket-check-in-0').click();
   const refusal = ((await (await answer).json()) as { SUCCESS: boolean; MESSAGE: string }[][])[0]?.[0];
   expect(refusal?.SUCCESS).toBe(false);
@@ -119,7 +118,7 @@ test('a check-in refused by the server shows its message and keeps the counters'
 test('not found, and a PNR with blanks and lower case sent as typed', async ({ page }) => {
   await logIn(page);
   const typed = '  pnr1001 ';
-  const sent = executeBody(page, 'SP_POS_PARK_GET_PNR_TICKET_DETAILS');
+  const sent = executeBody(page, TICKET_DETAILS);
   await searchFromHome(page, typed);
   expect((await sent).Parameters['VOUCHERNO']).toBe(typed);
   const screen = topTicketScreen(page);

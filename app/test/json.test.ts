@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonTextForm, parseJson, parseJsonExact, stringifyJson } from '../src/platform/json';
-import { JsonTypeError, WholeNumberRangeError, isNumberOne, readExactWholeNumber, readWholeNumber } from '../src/platform/jsonFields';
-import { JsonNumber, type JsonObject, type JsonValue } from '../src/platform/jsonValue';
+import { jsonTextForm, parseJson, parseJsonExact, stringifyJson } from '../src/parkClient/json';
+import { JsonTypeError, WholeNumberRangeError, isNumberOne, readExactWholeNumber, readWholeNumber } from '../src/parkClient/jsonFields';
+import { JsonNumber, type JsonObject, type JsonValue } from '../src/parkClient/jsonValue';
 
 // Both roads must give the same decoded values.
 const readers = [

@@ -4,7 +4,7 @@ import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginError } from '../src/Models/Login/LoginError';
 import { LoginResponse } from '../src/records/LoginModel';
 import { LoginService } from '../src/Models/Login/LoginService';
-import { ANSWER_CUT_TEXT, NO_ANSWER_TEXT } from '../src/Models/NoAnswerError';
+import { ANSWER_CUT_TEXT, NO_ANSWER_TEXT } from '../src/parkClient/post';
 import { QPosCheckDetail } from '../src/records/TicketDetailModel';
 import { TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
 import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';

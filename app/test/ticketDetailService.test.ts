@@ -4,7 +4,7 @@ import { setBaseUrl } from '../src/Global/baseUrl';
 import { LoginResponse, Tenancy } from '../src/records/LoginModel';
 import { QPosCheckDetail } from '../src/records/TicketDetailModel';
 import { CHECK_IN_NOT_CONFIRMED_RELOAD, TicketDetailService } from '../src/Models/TicketDetail/TicketDetailService';
-import { NoAnswerError } from '../src/Models/NoAnswerError';
+import { NoAnswerError } from '../src/parkClient/post';
 import { UnconfirmedCheckIn } from '../src/Models/TicketDetail/checkInOutcome';
 import { translate } from '../src/translation/translation';
 import { ROWS_PER_SLICE } from '../src/Models/TicketDetail/lookupRows';

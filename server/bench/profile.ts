@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { checkInRequest, lookupRequest } from '@gate/protocol';
 import { DEMO } from '../src/demo/demoPark.js';
 import { openDatabase } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
@@ -112,14 +113,7 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
 const headers = { 'content-type': 'text/plain; charset=utf-8' };
 const ids = await prepare();
 await profiled('lookups', async (url, token) => {
-  const body = JSON.stringify({
-    Action: 'Execute',
-    Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-    Select: ['ID', 'PRODUCTNAME', 'QUANTITY', 'USEDQUANTITY', 'GUESTADDRESSNAME', 'TICKETTYPENAME', 'SEATS', 'STARTTIME', 'PNR', 'Success'],
-    Parameters: { VOUCHERNO: DEMO.pnrs.oneRow, HOTELID: HOTEL },
-    Paging: { Current: 1, ItemsPerPage: 10000 },
-    LoginToken: token,
-  });
+  const body = JSON.stringify(lookupRequest({ pnr: DEMO.pnrs.oneRow, hotelId: HOTEL, loginToken: token }));
   const result = await autocannon({ url: `${url}api/`, connections: 32, duration: SECONDS, method: 'POST', headers, body });
   console.log(`lookups: ${Math.round(result.requests.average)}/s`);
   return result.requests.total;
@@ -137,14 +131,9 @@ await profiled('check-ins', async (url, token) => {
         headers,
         setupRequest: (request) => ({
           ...request,
-          body: JSON.stringify({
-            Parameters: { HOTELID: HOTEL, JSONDATA: [{ CHECKDETAILID: ids[next++ % ids.length] ?? 0, COUNT: 1 }] },
-            Action: 'Execute',
-            Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
-            BaseObject: 'QPOS_CHECK_DETAIL',
-            ActionTitle: 'profile',
-            LoginToken: token,
-          }),
+          body: JSON.stringify(
+            checkInRequest({ hotelId: HOTEL, entries: [{ CHECKDETAILID: ids[next++ % ids.length] ?? 0, COUNT: 1 }], loginToken: token }),
+          ),
         }),
       },
     ],

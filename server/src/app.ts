@@ -18,7 +18,7 @@ import { lookupWorkers } from './db/lookupWorkers.js';
 import type { LookupWorkers } from './db/lookupWorkers.js';
 import { queryRunner } from './db/preparedQuery.js';
 import { staffRepo } from './db/staffRepo.js';
-import { rowsOfPnrQuery, ticketRepo } from './db/ticketRepo.js';
+import { ticketRepo } from './db/ticketRepo.js';
 import { tokenRepo } from './db/tokenRepo.js';
 import { DEFAULT_DEMO_CREDENTIALS, DEMO } from './demo/demoPark.js';
 import type { DemoCredentials } from './demo/demoPark.js';
@@ -152,12 +152,12 @@ function bigLookupThreads(database: ParkDatabase, url: string, timeouts: Postgre
     return null;
   }
   if (native.engine === 'postgres') {
-    return lookupWorkers({ engine: 'postgres', url, timeouts }, rowsOfPnrQuery(database.db), size);
+    return lookupWorkers({ engine: 'postgres', url, timeouts }, database.db, size);
   }
   if (native.connection.memory) {
     return null;
   }
-  return lookupWorkers({ engine: 'sqlite', file: native.connection.name }, rowsOfPnrQuery(database.db), size);
+  return lookupWorkers({ engine: 'sqlite', file: native.connection.name }, database.db, size);
 }
 
 /**
@@ -272,7 +272,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: ProtocolContext = {
     staff: staffRepo(database.db, runner),
     tokens: tokenRepo(database.db),
-    tickets: ticketRepo(database, runner),
+    tickets: ticketRepo(database, runner, threads),
     loginAttempts,
     throttle,
     loginThrottle: loginThrottle(loginAttempts, throttle, checkers.ownerId, now),

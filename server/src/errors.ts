@@ -3,7 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseAvailability } from './db/availability.js';
 import { isBusy } from './db/busy.js';
 import { NUL_IN_TEXT } from './protocol/jsonBody.js';
-import type { ErrorBody } from './protocol/messages.js';
+import type { ErrorBody } from '@gate/protocol';
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TICKET_DETAILS } from './procedures/ticketDetails.js';
+import { TICKET_DETAILS } from '@gate/protocol';
 
 /** How many big answers may wait for their readers. */
 export interface UnreadAnswerLimits {

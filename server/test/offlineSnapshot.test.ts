@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
@@ -198,7 +199,12 @@ describe(`the day's ticket snapshot and check-ins made offline (${TEST_ENGINE})`
 
     const pnr = (await db.selectFrom('check_detail').select('pnr').where('id', '=', lastEntry).executeTakeFirstOrThrow()).pnr;
     const out: string[] = [];
-    const io: CliIo = { out: (text) => void out.push(text), err: () => undefined, readSecret: async () => '', readFile: async () => '' };
+    const io: CliIo = {
+      out: (text) => void out.push(text),
+      err: () => undefined,
+      readSecret: async () => '',
+      openFile: () => Readable.from([]),
+    };
     expect(await runCli(['history', '--tenant', demoPark.code, pnr, '--db', databaseUrl], io, databaseUrl)).toBe(0);
     const history = out.join('\n');
     expect(history).toMatch(/gate1 .*x1\tkey q-first\tmade offline, sent \S+$/m);
@@ -249,7 +255,12 @@ describe(`the day's ticket snapshot and check-ins made offline (${TEST_ENGINE})`
 
   it('keeps the setting per park: off for a new one until an admin turns it on', async () => {
     const out: string[] = [];
-    const io: CliIo = { out: (text) => void out.push(text), err: () => undefined, readSecret: async () => '', readFile: async () => '' };
+    const io: CliIo = {
+      out: (text) => void out.push(text),
+      err: () => undefined,
+      readSecret: async () => '',
+      openFile: () => Readable.from([]),
+    };
     const park = (args: string[]) => runCli([...args, '--db', databaseUrl], io, databaseUrl);
     expect(await park(['tenant', 'offline-admission', '--tenant', DEMO.tenants.lakePark.code])).toBe(0);
     expect(await park(['tenant', 'offline-admission', '--tenant', DEMO.tenants.lakePark.code, '--on'])).toBe(0);

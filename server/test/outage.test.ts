@@ -4,7 +4,6 @@ import { buildApp } from '../src/app.js';
 import { isDatabaseUnavailable } from '../src/db/availability.js';
 import { openDatabase } from '../src/db/connect.js';
 import { lookupWorkers } from '../src/db/lookupWorkers.js';
-import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { checkInRequest, loginBody, lookupRequest, post, rowsOf, textMatching, tokenOf } from './support/build.js';
 import { TEST_ENGINE } from './support/databases.js';
@@ -108,7 +107,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL that hangs or stops', 
       const database = openDatabase(url);
       const threads = lookupWorkers(
         { engine: 'postgres', url, timeouts: { connectMs: 1_000, statementMs: 1_000, lockMs: 500 } },
-        rowsOfPnrQuery(database.db),
+        database.db,
         1,
       );
       test.onTestFinished(async () => {

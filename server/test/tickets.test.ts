@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOOKUP_COLUMNS } from '@gate/protocol';
 import { DEMO, DEMO_TICKETS } from '../src/demo/demoPark.js';
 import { build, checkInRequest, lookupRequest, post, rowsOf, tokenOf, validationResult } from './support/build.js';
 import type { TicketRow } from './support/build.js';
@@ -22,20 +23,7 @@ describe('ticket lookup', async () => {
       seeded.map((t) => [t.productName, t.quantity, t.usedQuantity, t.ticketTypeName, t.seats]),
     );
     for (const row of rows) {
-      expect(Object.keys(row)).toEqual([
-        'ID',
-        'PRODUCTNAME',
-        'QUANTITY',
-        'USEDQUANTITY',
-        'GUESTADDRESSNAME',
-        'TICKETTYPENAME',
-        'SEATS',
-        'STARTTIME',
-        'PNR',
-        'Success',
-        'CHECK_CHECKDATE',
-        'TICKET_QUANTITY',
-      ]);
+      expect(Object.keys(row)).toEqual([...LOOKUP_COLUMNS, 'CHECK_CHECKDATE', 'TICKET_QUANTITY']);
       expect(row).toMatchObject({ PNR: DEMO.pnrs.threeRows, Success: 1 });
       expect(Number.isInteger(row.ID) && Number.isInteger(row.TICKET_QUANTITY)).toBe(true);
       expect(row.STARTTIME).toMatch(LOCAL_DATE_TIME);

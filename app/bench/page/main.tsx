@@ -14,8 +14,8 @@ import { QPosCheckDetail } from '../../src/records/TicketDetailModel';
 import { TicketDetailService } from '../../src/Models/TicketDetail/TicketDetailService';
 import { TicketStrip } from '../../src/Models/TicketDetail/TicketStrip';
 import type { ScreenCheckInRoad } from '../../src/Models/TicketDetail/checkIn';
-import { parseJson } from '../../src/platform/json';
-import type { JsonObject } from '../../src/platform/jsonValue';
+import { parseJson } from '../../src/parkClient/json';
+import type { JsonObject } from '../../src/parkClient/jsonValue';
 import { prepareTranslations, startTranslations } from '../../src/translation/translation';
 
 export interface TicketsBench {

@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { checkInRequest, loginRequest, lookupRequest } from '@gate/protocol/procedures';
+import type { TicketRowAnswer } from '@gate/protocol';
 import { DEMO, type ParkServer } from './park';
 
 export interface ApiSession {
@@ -6,7 +8,7 @@ export interface ApiSession {
   hotelId: number;
 }
 
-type Json = Record<string, unknown>;
+type Json = object;
 
 async function postJson(url: string, body: Json, contentType: string): Promise<unknown> {
   const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body: JSON.stringify(body) });
@@ -19,33 +21,21 @@ export async function apiLogin(
   park: ParkServer,
   user: { tenant: string; usercode: string; password: string } = DEMO.users.gate1,
 ): Promise<ApiSession> {
-  const answer = (await postJson(
-    `${park.apiBase}Login`,
-    { Action: 'Login', Tenant: user.tenant, Usercode: user.usercode, Password: user.password, AuthCode: '' },
-    'application/json',
-  )) as { Success: boolean; LoginToken: string; Tenancy: { HOTELID: number } };
+  const answer = (await postJson(`${park.apiBase}Login`, loginRequest({ ...user, authCode: '' }), 'application/json')) as {
+    Success: boolean;
+    LoginToken: string;
+    Tenancy: { HOTELID: number };
+  };
   if (!answer.Success) throw new Error(`login refused: ${JSON.stringify(answer)}`);
   return { token: answer.LoginToken, hotelId: answer.Tenancy.HOTELID };
 }
 
-export interface ApiTicketRow {
-  ID: number;
-  QUANTITY: number;
-  USEDQUANTITY: number;
-  PRODUCTNAME: string;
-  GUESTADDRESSNAME: string;
-}
+export type ApiTicketRow = TicketRowAnswer;
 
 export async function apiLookup(park: ParkServer, session: ApiSession, pnr: string): Promise<ApiTicketRow[]> {
   const answer = (await postJson(
     park.apiBase,
-    {
-      Action: 'Execute',
-      Object: 'SP_POS_PARK_GET_PNR_TICKET_DETAILS',
-      Parameters: { VOUCHERNO: pnr, HOTELID: session.hotelId },
-      Paging: { Current: 1, ItemsPerPage: 10000 },
-      LoginToken: session.token,
-    },
+    lookupRequest({ pnr, hotelId: session.hotelId, loginToken: session.token }),
     'text/plain; charset=utf-8',
   )) as ApiTicketRow[][];
   return answer[0] ?? [];
@@ -55,14 +45,11 @@ export async function apiLookup(park: ParkServer, session: ApiSession, pnr: stri
 export async function apiCheckIn(park: ParkServer, session: ApiSession, entries: { id: number; count: number }[]): Promise<boolean> {
   const answer = (await postJson(
     park.apiBase,
-    {
-      Action: 'Execute',
-      Object: 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS',
-      BaseObject: 'QPOS_CHECK_DETAIL',
-      ActionTitle: 'test',
-      Parameters: { HOTELID: session.hotelId, JSONDATA: entries.map((e) => ({ CHECKDETAILID: e.id, COUNT: e.count })) },
-      LoginToken: session.token,
-    },
+    checkInRequest({
+      hotelId: session.hotelId,
+      entries: entries.map((e) => ({ CHECKDETAILID: e.id, COUNT: e.count })),
+      loginToken: session.token,
+    }),
     'text/plain; charset=utf-8',
   )) as { SUCCESS: boolean }[][];
   return answer[0]?.[0]?.SUCCESS === true;

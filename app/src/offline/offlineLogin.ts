@@ -1,8 +1,8 @@
 import { baseUrl, setBaseUrl } from '../Global/baseUrl';
 import { Global } from '../Global/Global';
 import { LoginResponse } from '../records/LoginModel';
-import { parseJson } from '../platform/json';
-import { requireObject } from '../platform/jsonFields';
+import { parseJson } from '../parkClient/json';
+import { requireObject } from '../parkClient/jsonFields';
 import { logError } from '../platform/log';
 import { accountName, offlineAccounts } from './offlineAccount';
 import { offlineQueue } from './offlineQueue';

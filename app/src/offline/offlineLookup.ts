@@ -1,5 +1,5 @@
 import { Global } from '../Global/Global';
-import { DateTimeTexts } from '../platform/jsonFields';
+import { DateTimeTexts } from '../parkClient/jsonFields';
 import { QPosCheckDetail } from '../records/TicketDetailModel';
 import { offlineAdmissionOn } from './offlineStatus';
 import { usableSnapshot } from './offlineSync';

@@ -1,8 +1,8 @@
 import { baseUrl } from '../Global/baseUrl';
 import { Global } from '../Global/Global';
-import { requestTimeLimits } from '../Global/requestTimeLimits';
-import { serverHasAnswered, serverOffers } from '../Global/serverFeatures';
-import { NoAnswerError, postForAnswer } from '../Models/NoAnswerError';
+import { requestTimeLimits } from '../parkClient/requestTimeLimits';
+import { serverHasAnswered, serverOffers } from '../parkClient/serverFeatures';
+import { NoAnswerError, postForAnswer } from '../parkClient/post';
 import { createHttpClient } from '../platform/http/MyHttpOverrides';
 import { decodeUtf8 } from '../platform/http/charset';
 import { log } from '../platform/log';

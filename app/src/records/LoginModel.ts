@@ -1,5 +1,5 @@
-import type { JsonObject } from '../platform/jsonValue';
-import { readDateTime, readText, readTruthValue, readWholeNumber, requireObject } from '../platform/jsonFields';
+import type { JsonObject } from '../parkClient/jsonValue';
+import { readDateTime, readText, readTruthValue, readWholeNumber, requireObject } from '../parkClient/jsonFields';
 
 /** The tenant's settings from the login answer. */
 export interface Tenancy {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../platform/jsonValue';
+import type { JsonObject } from '../parkClient/jsonValue';
 import {
   DateTimeTexts,
   isNumberOne,
@@ -7,7 +7,7 @@ import {
   readText,
   readTruthValue,
   readWholeNumber,
-} from '../platform/jsonFields';
+} from '../parkClient/jsonFields';
 
 /** One ticket row of a PNR. Rows are shared by reference: counters and check-ins change them in place. */
 export interface QPosCheckDetail {

@@ -1,3 +1,4 @@
+import { TICKET_DETAILS, VALIDATE_ENTRANCE } from '@gate/protocol/procedures';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -146,8 +147,8 @@ export class FaultProxy {
   }
 }
 
-export const isValidation = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
-export const isLookup = (request: ProxiedRequest): boolean => request.body.includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS');
+export const isValidation = (request: ProxiedRequest): boolean => request.body.includes(VALIDATE_ENTRANCE);
+export const isLookup = (request: ProxiedRequest): boolean => request.body.includes(TICKET_DETAILS);
 
 /** The next request that `matches` meets `fault`; every other request passes. */
 export function faultNext(proxy: FaultProxy, matches: (request: ProxiedRequest) => boolean, fault: Fault): void {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO, startParkServer, type ParkServer } from '@gate/server';
+import { loginRequest } from '@gate/protocol/procedures';
 import pg from 'pg';
 import { findPostgresBin, startPgCluster } from '../../../server/test/support/pgCluster';
 import { lookupRequest } from '../../../server/test/support/requests';
@@ -115,7 +116,7 @@ async function directLogin(apiBase: string): Promise<string> {
   const response = await fetch(`${apiBase}Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Action: 'Login', Usercode: usercode, Password: password, Tenant: tenant, AuthCode: '' }),
+    body: JSON.stringify(loginRequest({ tenant, usercode, password, authCode: '' })),
   });
   const answer = (await response.json()) as { LoginToken?: string };
   if (answer.LoginToken === undefined) throw new Error('The series login was refused');

@@ -1,7 +1,7 @@
 import { cruise, type ICruiseResult, type IForbiddenRuleType, type IViolation } from 'dependency-cruiser';
 
 /** The folders below the screens: they reach no screen, whatever the road (types and later loads too). */
-const BELOW_SCREENS = ['Global', 'components', 'platform', 'parkClient', 'translation', 'Types', 'lib', 'records'];
+const BELOW_SCREENS = ['Global', 'components', 'platform', 'parkClient', 'translation', 'Types', 'lib', 'records', 'offline'];
 /** The shell's two modules that screens and dialogs may import; they import nothing of the app. */
 const SHELL_LEAVES = '^src/shell/(routes|ionicSetup)[.]ts$';
 const loadedTogether = ['type-only', 'dynamic-import'] as const;

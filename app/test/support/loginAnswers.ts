@@ -1,6 +1,11 @@
+import type { LoginAccepted, Tenancy } from '@gate/protocol';
+
+/** Every member of the protocol's tenant record; another park server may send any of them as null. */
+type TenancyJson = { [Member in keyof Tenancy]: Tenancy[Member] | null };
+
 /** A full tenant record as a park server sends it. */
 export function tenancyJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const tenancy: TenancyJson = {
     REPORTURL: 'https://reports.example/',
     SUBDOMAIN: 'demo',
     INTERNALCHATENABLED: false,
@@ -31,12 +36,13 @@ export function tenancyJson(overrides: Record<string, unknown> = {}): Record<str
     TENANTNAME: 'Demo Park',
     TENANTLOGOURL: null,
     CHIEFOFSTOREIDS: '',
-    ...overrides,
   };
+  return { ...tenancy, ...overrides };
 }
 
 export function loginSuccessJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  // Without "Code", which the app does not read.
+  const answer: Omit<LoginAccepted, 'Code' | 'Tenancy'> = {
     Success: true,
     LoginToken: 'token-abc-123',
     Usercode: 'gate1',
@@ -44,7 +50,6 @@ export function loginSuccessJson(overrides: Record<string, unknown> = {}): Recor
     AdminLevel: 1,
     TenantColumn: 'TENANT',
     TenantTable: 'TENANTS',
-    Tenancy: tenancyJson(),
-    ...overrides,
   };
+  return { ...answer, Tenancy: tenancyJson(), ...overrides };
 }

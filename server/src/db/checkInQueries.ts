@@ -4,11 +4,11 @@ import type { Engine } from './connect.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
-import type { CheckDetailRow, CheckInRecord, EntryUse, HeldKey, KeyClaim, RedeemRefusal } from './ticketRepo.js';
+import type { CheckInRecord, HeldKey } from './ticketRepo.js';
 
 /**
  * The rows of one check-in as one value: `entries` is `entryList` of its
- * uses, a JSON array of [id, count] pairs that each engine reads as a table.
+ * uses (see checkIn.ts), a JSON array of [id, count] pairs that each engine reads as a table.
  */
 export interface EntriesOf {
   hotelId: number;
@@ -54,7 +54,13 @@ export interface KeyRecord {
   createdAt: string;
 }
 
-/** The statements of one check-in, built once; each binds its values by name. */
+/**
+ * The statements of one check-in, built once; each binds its values by name.
+ * They run inside the check-in's transaction on the engine's own connection
+ * (SQLite's group commit holds Kysely's; PostgreSQL's is a client of its own),
+ * where Kysely's executor does not reach, and the named rows also in the
+ * lookup threads; compiling them once also keeps check-ins per second up.
+ */
 export interface CheckInQueries {
   /** Every named row of the park, in one read and without locks. */
   namedRows: PreparedQuery<EntriesOf, RowEntries>;
@@ -65,8 +71,6 @@ export interface CheckInQueries {
   useEntries: PreparedQuery<EntriesAt, UpdateResult>;
   /** As `useEntries` for a check-in of one row: changes the row or nothing. */
   useEntry: PreparedQuery<EntryUseAt, UpdateResult>;
-  /** The row as it is, to say why its entries were refused. */
-  rowOf: PreparedQuery<{ checkDetailId: number; hotelId: number }, CheckDetailRow>;
   /** The audit record; returns its id. */
   insertCheckIn: PreparedQuery<CheckInRecord, { id: number }>;
   /** The audit record of a check-in sent with a key; returns its id. */
@@ -81,11 +85,6 @@ export interface CheckInQueries {
 
 const CHECK_IN_RECORD: CheckInRecord = { hotelId: 0, staffId: 0, usercode: '', checkedAt: '', clientAddress: '', actionTitle: '' };
 const KEY_RECORD: KeyRecord = { hotelId: 0, key: '', fingerprint: '', answer: '', staffId: 0, createdAt: '' };
-
-/** The uses of a check-in as the `entries` value of its statements. */
-export function entryList(uses: readonly EntryUse[]): string {
-  return JSON.stringify(uses.map((use) => [use.checkDetailId, use.count]));
-}
 
 /** Raw SQL as a query to prepare. */
 function compiled<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable<Row> {
@@ -149,9 +148,6 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
         .where('hotel_id', '=', use.hotelId)
         .where((eb) => eb(eb('used_quantity', '+', use.count), '<=', eb.ref('quantity'))),
     ),
-    rowOf: prepareQuery('park_check_detail_row', { checkDetailId: 0, hotelId: 0 }, (row) =>
-      db.selectFrom('check_detail').selectAll().where('id', '=', row.checkDetailId).where('hotel_id', '=', row.hotelId),
-    ),
     insertCheckIn: prepareQuery('park_insert_check_in', CHECK_IN_RECORD, (record) =>
       db.insertInto('check_in').values(checkInValues(record)).returning('id'),
     ),
@@ -191,63 +187,4 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
       ),
     ),
   };
-}
-
-/** Counts of a row named twice are added up; the rows keep the order they were first named in. */
-export function mergeUses(uses: readonly EntryUse[]): EntryUse[] {
-  const counts = new Map<number, number>();
-  for (const use of uses) {
-    counts.set(use.checkDetailId, (counts.get(use.checkDetailId) ?? 0) + use.count);
-  }
-  return [...counts].map(([checkDetailId, count]) => ({ checkDetailId, count }));
-}
-
-/** The first use, in the request's order, that its row cannot take. */
-export type Shortfall =
-  { kind: 'unknown-ticket'; checkDetailId: number } | { kind: 'not-enough-entries'; checkDetailId: number; requested: number };
-
-/** Decides a whole check-in from one read of its rows, before anything is written. */
-export function shortfallOf(uses: readonly EntryUse[], rows: readonly RowEntries[]): Shortfall | null {
-  const byId = new Map<number, RowEntries>();
-  for (const row of rows) {
-    byId.set(row.id, row);
-  }
-  for (const use of uses) {
-    const row = byId.get(use.checkDetailId);
-    if (row === undefined) {
-      return { kind: 'unknown-ticket', checkDetailId: use.checkDetailId };
-    }
-    if (row.used_quantity + use.count > row.quantity) {
-      return { kind: 'not-enough-entries', checkDetailId: use.checkDetailId, requested: use.count };
-    }
-  }
-  return null;
-}
-
-/** A shortfall as the refusal it is answered with; the row is read in full for its message. */
-export function refusalOf(shortfall: Shortfall, row: CheckDetailRow | undefined): RedeemRefusal {
-  if (shortfall.kind === 'unknown-ticket' || row === undefined) {
-    return { kind: 'unknown-ticket', checkDetailId: shortfall.checkDetailId };
-  }
-  return { kind: 'not-enough-entries', row, requested: shortfall.requested };
-}
-
-/** The key row of a check-in and its answer. */
-export function keyRecordOf(record: CheckInRecord, claim: KeyClaim, answer: string): KeyRecord {
-  return {
-    hotelId: record.hotelId,
-    key: claim.key,
-    fingerprint: claim.fingerprint,
-    answer,
-    staffId: record.staffId,
-    createdAt: record.checkedAt,
-  };
-}
-
-/** The row that made the key's insert do nothing; it is gone only if purged in between. */
-export function heldKeyOf(row: HeldKey | undefined): HeldKey {
-  if (row === undefined) {
-    throw new Error('a key held by the tenant could not be read back');
-  }
-  return { fingerprint: row.fingerprint, answer: row.answer };
 }

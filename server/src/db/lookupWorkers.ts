@@ -1,14 +1,15 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Kysely } from 'kysely';
+import Tinypool from 'tinypool';
+import { checkInQueries } from './checkInQueries.js';
+import type { EntriesOf, RowEntries } from './checkInQueries.js';
 import type { PostgresTimeouts } from './connect.js';
-import type { PreparedQuery } from './preparedQuery.js';
-import type { BookingPage, CheckDetailRow } from './ticketRepo.js';
+import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
+import type { Database } from './schema.js';
+import { rowsOfPnrQuery } from './ticketRepo.js';
+import type { BookingPage } from './ticketRepo.js';
 
 export interface LookupTask extends BookingPage {
-  id: number;
   /** The park's, for the check-in dates of the answer. */
   timeZone: string;
 }
@@ -16,50 +17,49 @@ export interface LookupTask extends BookingPage {
 /** Where a thread reads: the server's SQLite file (read-only), or its PostgreSQL with the server's limits. */
 export type LookupSource = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; timeouts: PostgresTimeouts };
 
-export interface LookupWorkerData {
-  source: LookupSource;
+/** A query as a thread runs it: its SQL and where it binds each member. */
+export interface ThreadQuery<Parameters> {
   /** The prepared statement's name on PostgreSQL. */
   name: string;
   sql: string;
-  /** Where the SQL binds each member of the page. */
-  order: readonly (keyof BookingPage)[];
+  order: readonly (keyof Parameters & string)[];
 }
 
-/** Sent to a thread to end it: it closes its connection and leaves. */
-export const CLOSE = 'close';
+export interface LookupWorkerData {
+  source: LookupSource;
+  rowsOfPnr: ThreadQuery<BookingPage>;
+  namedRows: ThreadQuery<EntriesOf>;
+}
 
-export type LookupWorkerReply =
-  | { id: number; ok: true; bytes: ArrayBuffer }
-  /** `code` is the driver's (PostgreSQL's SQLSTATE, Node's network code), so an outage still reads as one. */
-  | { id: number; ok: false; message: string; code?: string };
+/** A thread's answer; `code` is the driver's (PostgreSQL's SQLSTATE, Node's network code), so an outage still reads as one. */
+export type ThreadReply<Value> = { ok: true; value: Value } | { ok: false; message: string; code?: string };
 
-/** Threads that answer the lookups of big bookings: the answer's JSON, as bytes. */
+/** Threads that read what would hold the event loop up: big bookings (as their answer's JSON) and the rows of wide check-ins. */
 export interface LookupWorkers {
-  answer(task: Omit<LookupTask, 'id'>): Promise<Buffer>;
+  answer(task: LookupTask): Promise<Buffer>;
+  namedRows(named: EntriesOf): Promise<RowEntries[]>;
   close(): Promise<void>;
-}
-
-interface Thread {
-  worker: Worker;
-  pending: Map<number, { resolve(bytes: Buffer): void; reject(error: Error): void }>;
 }
 
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.js', import.meta.url);
 
-/** Run from the sources (tests, the benchmark), the thread loads TypeScript through tsx first. */
-function newWorker(workerData: LookupWorkerData): Worker {
+/** Run from the sources (tests, the benchmark), a thread registers tsx's loader before it loads the TypeScript. */
+function workerModule(): string {
   if (!FROM_SOURCE) {
-    return new Worker(WORKER_FILE, { workerData });
+    return WORKER_FILE.href;
   }
-  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const tsx = pathToFileURL(join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
-  return new Worker(boot, { eval: true, workerData });
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `const { register } = await import(${JSON.stringify(tsx)}); register();
+    const thread = await import(${JSON.stringify(WORKER_FILE.href)});
+    export const { answer, namedRows, close } = thread;`;
+  return `data:text/javascript,${encodeURIComponent(boot)}`;
 }
 
 /** How long a closing thread may take to end its connection before it is stopped. */
 const CLOSE_GRACE_MS = 2_000;
+/** setTimeout's longest: a started thread stays for the server's life. */
+const KEEP_THREADS_MS = 2_147_483_647;
 
 /**
  * Leaves a core or two to the event loops and the compression of answers;
@@ -70,75 +70,44 @@ export function defaultLookupThreads(processes = 1): number {
   return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
 }
 
-/**
- * A few threads, each with a connection of its own (read-only on SQLite),
- * started at the first big lookup. A task goes to the thread with the
- * fewest waiting.
- */
-export function lookupWorkers(
-  source: LookupSource,
-  rowsOfPnr: PreparedQuery<BookingPage, CheckDetailRow>,
-  size = defaultLookupThreads(),
-): LookupWorkers {
-  const threads: Thread[] = [];
-  let nextId = 0;
-
-  const start = (): Thread => {
-    const worker = newWorker({ source, name: rowsOfPnr.name, sql: rowsOfPnr.sql, order: rowsOfPnr.order });
-    const thread: Thread = { worker, pending: new Map() };
-    worker.on('message', (reply: LookupWorkerReply) => {
-      const waiting = thread.pending.get(reply.id);
-      thread.pending.delete(reply.id);
-      if (reply.ok) {
-        waiting?.resolve(Buffer.from(reply.bytes));
-      } else {
-        waiting?.reject(Object.assign(new Error(reply.message), reply.code === undefined ? {} : { code: reply.code }));
-      }
-    });
-    const fail = (error: Error): void => {
-      const index = threads.indexOf(thread);
-      if (index >= 0) {
-        threads.splice(index, 1);
-      }
-      for (const waiting of thread.pending.values()) {
-        waiting.reject(error);
-      }
-      thread.pending.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`lookup thread ended (${code})`)));
-    threads.push(thread);
-    return thread;
-  };
-
-  const leastBusy = (): Thread => {
-    const idle = threads.reduce<Thread | undefined>(
-      (best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best),
-      undefined,
-    );
-    return idle !== undefined && (idle.pending.size === 0 || threads.length >= size) ? idle : start();
-  };
-
-  return {
-    answer(task) {
-      const thread = leastBusy();
-      const id = nextId++;
-      return new Promise<Buffer>((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject });
-        thread.worker.postMessage({ ...task, id } satisfies LookupTask);
-      });
-    },
-    async close() {
-      await Promise.all(threads.map((thread) => closeThread(thread.worker)));
-    },
-  };
+function threadQuery<Parameters extends QueryParameters<Parameters>, Row>(query: PreparedQuery<Parameters, Row>): ThreadQuery<Parameters> {
+  return { name: query.name, sql: query.sql, order: query.order };
 }
 
-/** Lets the thread end its connection (a PostgreSQL server then logs no lost client), or stops it. */
-async function closeThread(worker: Worker): Promise<void> {
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  worker.postMessage(CLOSE);
-  const timer = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
-  await exited;
-  clearTimeout(timer);
+function valueOf<Value>(reply: ThreadReply<Value>): Value {
+  if (reply.ok) {
+    return reply.value;
+  }
+  throw Object.assign(new Error(reply.message), reply.code === undefined ? {} : { code: reply.code });
+}
+
+/**
+ * A few threads on a pool, each with a connection of its own (read-only on
+ * SQLite), started as the tasks come and kept. A thread that fails fails its
+ * tasks, and the pool starts another.
+ */
+export function lookupWorkers(source: LookupSource, db: Kysely<Database>, size = defaultLookupThreads()): LookupWorkers {
+  const workerData: LookupWorkerData = {
+    source,
+    rowsOfPnr: threadQuery(rowsOfPnrQuery(db)),
+    namedRows: threadQuery(checkInQueries(db, source.engine).namedRows),
+  };
+  const pool = new Tinypool({
+    filename: workerModule(),
+    // The pool loads the module's function of this name as its threads start.
+    name: 'answer',
+    workerData,
+    minThreads: 0,
+    maxThreads: size,
+    idleTimeout: KEEP_THREADS_MS,
+    teardown: 'close',
+    terminateTimeout: CLOSE_GRACE_MS,
+  });
+  // A thread that fails between tasks is replaced as the next task comes; a task's own failure reaches its caller.
+  pool.on('error', () => undefined);
+  return {
+    answer: async (task) => Buffer.from(valueOf((await pool.run(task, { name: 'answer' })) as ThreadReply<ArrayBuffer>)),
+    namedRows: async (named) => valueOf((await pool.run(named, { name: 'namedRows' })) as ThreadReply<RowEntries[]>),
+    close: () => pool.destroy(),
+  };
 }

@@ -9,6 +9,12 @@ export type QueryParameters<Parameters> = { [Member in keyof Parameters]: number
  * SQL that Kysely builds once, at start, and the hot paths run many times
  * with new values: building and compiling a query per request cost more
  * than running it. `Row` is what one row of its result holds.
+ *
+ * Kept to where that is measured or Kysely's executor cannot go: the session
+ * of every request and a lookup's rows (lookups per second), the statements
+ * of a check-in (check-ins per second; they run in its transaction on the
+ * engine's own connection), and the SQL the lookup threads run on theirs.
+ * Every other query is Kysely's own `.execute()`.
  */
 export interface PreparedQuery<Parameters extends QueryParameters<Parameters>, Row> {
   /** Also the name of the PostgreSQL prepared statement. */

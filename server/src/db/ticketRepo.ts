@@ -1,11 +1,14 @@
 import type { Kysely, Selectable } from 'kysely';
+import { checkIn } from './checkIn.js';
+import type { CheckInEngine, CheckInRoad } from './checkIn.js';
 import { checkInQueries } from './checkInQueries.js';
 import type { ParkDatabase } from './connect.js';
+import type { LookupWorkers } from './lookupWorkers.js';
 import { postgresCheckIns } from './postgresCheckIns.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery, QueryRunner } from './preparedQuery.js';
 import type { CheckDetailTable, Database } from './schema.js';
-import { sqliteGroupCommit } from './sqliteGroupCommit.js';
+import { sqliteCheckIns } from './sqliteCheckIns.js';
 
 export type CheckDetailRow = Selectable<CheckDetailTable>;
 
@@ -55,8 +58,6 @@ export interface HeldKey {
  */
 export type CheckInResult = { outcome: RedeemOutcome; answer: string | null } | { earlier: HeldKey };
 
-export type CheckIn = (uses: readonly EntryUse[], record: CheckInRecord, claim: KeyClaim | null) => Promise<CheckInResult>;
-
 /** A keyed check-in: applied (or refused) now with this answer, or answered before. */
 export type KeyedOutcome = { answer: string } | { earlier: HeldKey };
 
@@ -92,23 +93,34 @@ export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage,
   );
 }
 
-export function ticketRepo(database: ParkDatabase, runner: QueryRunner): TicketRepo {
+/** A check-in naming more rows has them read in a lookup thread on SQLite, off the event loop. */
+const WIDE_CHECK_IN_ROWS = 500;
+
+export function ticketRepo(database: ParkDatabase, runner: QueryRunner, threads: LookupWorkers | null = null): TicketRepo {
   const { db, native } = database;
   const rowsOfPnr = runner.prepare(rowsOfPnrQuery(db));
   const queries = checkInQueries(db, database.engine);
-  const checkIn: CheckIn =
-    native.engine === 'sqlite' ? sqliteGroupCommit(db, native.connection, queries) : postgresCheckIns(native.pool, queries);
+  const engine: CheckInEngine =
+    native.engine === 'sqlite'
+      ? sqliteCheckIns(
+          db,
+          native.connection,
+          runner.prepare(queries.namedRows),
+          threads === null ? null : { rows: (named) => threads.namedRows(named), from: WIDE_CHECK_IN_ROWS },
+        )
+      : postgresCheckIns(native.pool, queries);
+  const road: CheckInRoad = { engine, queries, db };
   return {
     rowsOfPnr: (hotelId, pnr, offset, limit) => rowsOfPnr({ hotelId, pnr, offset, limit }),
     redeem: async (uses, record) => {
-      const result = await checkIn(uses, record, null);
+      const result = await checkIn(road, uses, record, null);
       if ('earlier' in result) {
         throw new Error('a check-in without a key was answered from a key');
       }
       return result.outcome;
     },
     redeemOnce: async (uses, record, claim) => {
-      const result = await checkIn(uses, record, claim);
+      const result = await checkIn(road, uses, record, claim);
       if ('earlier' in result) {
         return result;
       }

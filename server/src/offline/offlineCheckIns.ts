@@ -1,7 +1,7 @@
 import type { Engine, WriteTransaction } from '../db/connect.js';
 import type { StaffOfTenant } from '../db/staffRepo.js';
 import type { EntryUse } from '../db/ticketRepo.js';
-import { mergeUses } from '../db/checkInQueries.js';
+import { mergeUses } from '../db/checkIn.js';
 import { requestFingerprint } from '../protocol/idempotencyKey.js';
 
 /** A check-in the phone made while the server was away, as it was queued there. */

@@ -2,8 +2,16 @@ import Type from 'typebox';
 import type { Static } from 'typebox';
 import { Tagged } from '../protocol/tagged.js';
 import type { JsonBytes, ProcedureCall } from './procedure.js';
-import { TICKET_DETAILS, TicketDetailsAnswer, TicketDetailsRequest, ticketDetails } from './ticketDetails.js';
-import { VALIDATE_ENTRANCE, ValidateEntranceAnswer, ValidateEntranceRequest, validateEntrance } from './validateEntrance.js';
+import {
+  TICKET_DETAILS,
+  TicketDetailsAnswer,
+  TicketDetailsRequest,
+  VALIDATE_ENTRANCE,
+  ValidateEntranceAnswer,
+  ValidateEntranceRequest,
+} from '@gate/protocol';
+import { ticketDetails } from './ticketDetails.js';
+import { validateEntrance } from './validateEntrance.js';
 
 const REQUESTS = {
   [TICKET_DETAILS]: TicketDetailsRequest,

@@ -1,47 +1,12 @@
-import Type from 'typebox';
-import type { Static } from 'typebox';
+import { ROWS_PER_PAGE } from '@gate/protocol';
+import type { TicketDetailsAnswer, TicketDetailsRequest, TicketRowAnswer } from '@gate/protocol';
 import { parkDateTimes } from '../dates.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
-import { EXECUTE_ENVELOPE, HotelId, Text } from '../protocol/messages.js';
 import { JsonBytes } from './procedure.js';
 import type { ProcedureCall } from './procedure.js';
 
-export const TICKET_DETAILS = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
-export const MAX_ROWS_PER_PAGE = 10_000;
 /** A booking with more rows is read and written out by a lookup thread, off the event loop. */
 export const BIG_BOOKING_ROWS = 500;
-
-const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000 });
-
-export const TicketDetailsRequest = Type.Object({
-  ...EXECUTE_ENVELOPE,
-  Object: Type.Literal(TICKET_DETAILS),
-  Parameters: Type.Object({ VOUCHERNO: Text(200), HOTELID: HotelId }),
-  // Every row carries all columns whatever "Select" asks for; the app reads some outside its list.
-  Select: Type.Optional(Type.Array(Text(100), { maxItems: 100 })),
-  Paging: Type.Optional(Type.Object({ Current: Type.Optional(PageNumber), ItemsPerPage: Type.Optional(PageNumber) })),
-});
-export type TicketDetailsRequest = Static<typeof TicketDetailsRequest>;
-
-export const TicketRowAnswer = Type.Object({
-  ID: Type.Integer(),
-  PRODUCTNAME: Type.String(),
-  QUANTITY: Type.Integer(),
-  USEDQUANTITY: Type.Integer(),
-  GUESTADDRESSNAME: Type.String(),
-  TICKETTYPENAME: Type.String(),
-  SEATS: Type.String(),
-  STARTTIME: Type.Union([Type.String(), Type.Null()]),
-  PNR: Type.String(),
-  Success: Type.Literal(1),
-  CHECK_CHECKDATE: Type.Union([Type.String(), Type.Null()]),
-  TICKET_QUANTITY: Type.Integer(),
-});
-export type TicketRowAnswer = Static<typeof TicketRowAnswer>;
-
-/** One page of rows, as the first (and only) result set. */
-export const TicketDetailsAnswer = Type.Tuple([Type.Array(TicketRowAnswer)]);
-export type TicketDetailsAnswer = Static<typeof TicketDetailsAnswer>;
 
 /** `dateTime` writes check dates in the park's zone; one per answer (see `parkDateTimes`). */
 export function ticketRowAnswer(row: CheckDetailRow, dateTime: (instant: Date) => string): TicketRowAnswer {
@@ -66,7 +31,7 @@ export async function ticketDetails({
   session,
   context,
 }: ProcedureCall<TicketDetailsRequest>): Promise<TicketDetailsAnswer | JsonBytes> {
-  const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
+  const perPage = Math.min(request.Paging?.ItemsPerPage ?? ROWS_PER_PAGE, ROWS_PER_PAGE);
   const page = request.Paging?.Current ?? 1;
   const hotelId = session.tenant.hotel_id;
   const pnr = request.Parameters.VOUCHERNO;

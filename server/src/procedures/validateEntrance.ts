@@ -1,38 +1,10 @@
-import Type from 'typebox';
-import type { Static } from 'typebox';
+import type { ValidateEntranceAnswer, ValidateEntranceRequest, ValidationAnswer } from '@gate/protocol';
 import type { CheckInRecord, EntryUse, RedeemOutcome, RedeemRefusal } from '../db/ticketRepo.js';
 import { requestFingerprint } from '../protocol/idempotencyKey.js';
-import { EXECUTE_ENVELOPE, HotelId, Text, errorReply } from '../protocol/messages.js';
+import { errorReply } from '../protocol/messages.js';
 import type { ErrorReply } from '../protocol/messages.js';
 import { JsonBytes } from './procedure.js';
 import type { ProcedureCall } from './procedure.js';
-
-export const VALIDATE_ENTRANCE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
-
-export const ValidateEntranceRequest = Type.Object({
-  ...EXECUTE_ENVELOPE,
-  Object: Type.Literal(VALIDATE_ENTRANCE),
-  Parameters: Type.Object({
-    HOTELID: HotelId,
-    JSONDATA: Type.Array(
-      Type.Object({
-        CHECKDETAILID: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-        COUNT: Type.Integer({ minimum: 1, maximum: 100_000 }),
-      }),
-      { minItems: 1, maxItems: 10_000 },
-    ),
-  }),
-  BaseObject: Type.Optional(Text(100)),
-  ActionTitle: Type.Optional(Text(200)),
-});
-export type ValidateEntranceRequest = Static<typeof ValidateEntranceRequest>;
-
-export const ValidationAnswer = Type.Object({ SUCCESS: Type.Boolean(), MESSAGE: Type.String() });
-export type ValidationAnswer = Static<typeof ValidationAnswer>;
-
-/** The outcome as the first row of the first result set. */
-export const ValidateEntranceAnswer = Type.Tuple([Type.Tuple([ValidationAnswer])]);
-export type ValidateEntranceAnswer = Static<typeof ValidateEntranceAnswer>;
 
 function entries(count: number): string {
   return count === 1 ? '1 entry' : `${count} entries`;

@@ -1,7 +1,8 @@
 import type { ExecuteAnswer, ExecuteRequest } from '../procedures/index.js';
 import { runProcedure } from '../procedures/index.js';
 import type { JsonBytes } from '../procedures/procedure.js';
-import { VALIDATE_ENTRANCE, validateEntranceOnce } from '../procedures/validateEntrance.js';
+import { VALIDATE_ENTRANCE } from '@gate/protocol';
+import { validateEntranceOnce } from '../procedures/validateEntrance.js';
 import type { ProtocolContext } from './context.js';
 import { errorReply } from './messages.js';
 import type { ErrorReply } from './messages.js';

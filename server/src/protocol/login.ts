@@ -4,7 +4,7 @@ import { hashLoginToken, newLoginToken } from '../auth/tokens.js';
 import { matchingTotpStep } from '../auth/totp.js';
 import type { StaffOfTenant } from '../db/staffRepo.js';
 import type { ProtocolContext } from './context.js';
-import type { LoginAnswer, LoginRefused, LoginRequest } from './messages.js';
+import type { LoginAnswer, LoginRefused, LoginRequest } from '@gate/protocol';
 import { tenancyOf } from './tenancy.js';
 
 /**

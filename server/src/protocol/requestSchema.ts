@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { ExecuteRequest } from '../procedures/index.js';
-import { LoginRequest } from './messages.js';
+import { LoginRequest } from '@gate/protocol';
 import { Tagged } from './tagged.js';
 
 /** Every body the protocol route accepts: a login or an Execute request. */

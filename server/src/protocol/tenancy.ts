@@ -1,6 +1,6 @@
 import { parkDay } from '../dates.js';
 import type { StaffOfTenant } from '../db/staffRepo.js';
-import type { Tenancy } from './messages.js';
+import type { Tenancy } from '@gate/protocol';
 
 export function tenancyOf({ staff, tenant }: StaffOfTenant, now: Date): Tenancy {
   return {

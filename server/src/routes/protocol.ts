@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { ExecuteAnswer, PROCEDURE_NAMES } from '../procedures/index.js';
 import { JsonBytes } from '../procedures/procedure.js';
-import { VALIDATE_ENTRANCE } from '../procedures/validateEntrance.js';
 import type { ProtocolContext } from '../protocol/context.js';
 import { execute } from '../protocol/execute.js';
 import { idempotencyKeyOf, PARK_FEATURES } from '../protocol/idempotencyKey.js';
 import type { KeyOfRequest } from '../protocol/idempotencyKey.js';
 import { login } from '../protocol/login.js';
-import { ErrorBody, LoginAnswer, errorReply } from '../protocol/messages.js';
+import { ErrorBody, FEATURES_HEADER, LoginAnswer, VALIDATE_ENTRANCE } from '@gate/protocol';
+import { errorReply } from '../protocol/messages.js';
 import { ApiRequest } from '../protocol/requestSchema.js';
 
 /** An Execute request naming no procedure of this server is told so, rather than what its schema lacks. */
@@ -48,7 +48,7 @@ export function registerProtocolRoutes(app: FastifyInstance, context: ProtocolCo
   };
   // Set first, so that refusals and errors carry it too.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Park-Features', PARK_FEATURES);
+    reply.header(FEATURES_HEADER, PARK_FEATURES);
     done();
   });
   for (const url of ['/api/', '/api/Login']) {

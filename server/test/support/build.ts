@@ -3,7 +3,7 @@ import { afterAll, expect } from 'vitest';
 import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
-import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
+import type { TicketRowAnswer } from '@gate/protocol';
 import { freshDatabaseUrl } from './databases.js';
 import { lookupRequest } from './requests.js';
 

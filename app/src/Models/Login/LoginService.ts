@@ -1,15 +1,14 @@
+import { loginRequest } from '@gate/protocol/procedures';
 import { Global } from '../../Global/Global';
 import { baseUrl, setBaseUrl } from '../../Global/baseUrl';
-import { createHttpClient } from '../../platform/http/MyHttpOverrides';
+import { postLogin } from '../../parkClient/parkCalls';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import type { HttpResponse } from '../../platform/http/HttpClient';
-import { jsonTextForm, parseJson, stringifyJson } from '../../platform/json';
-import { isJsonObject } from '../../platform/jsonValue';
+import { jsonTextForm, parseJson } from '../../parkClient/json';
+import { isJsonObject } from '../../parkClient/jsonValue';
 import { errorDescription, log } from '../../platform/log';
-import { NoAnswerError, noAnswerText, postForAnswer } from '../NoAnswerError';
+import { NoAnswerError, noAnswerText } from '../../parkClient/post';
 import { LoginError } from './LoginError';
 import { LoginResponse } from '../../records/LoginModel';
-import { requestTimeLimits } from '../../Global/requestTimeLimits';
 
 export class LoginService {
   /**
@@ -27,25 +26,10 @@ export class LoginService {
   }
 
   private async send(tenant: string, userCode: string, password: string, tfaCode: string, endPoint: string | null): Promise<void> {
-    const request = { Action: 'Login', Usercode: userCode, Password: password, Tenant: tenant, AuthCode: tfaCode };
+    const request = loginRequest({ tenant, usercode: userCode, password, authCode: tfaCode });
     const address = endPoint ?? `${baseUrl()}Login`;
     const info = Global.packageInfo;
-    const client = createHttpClient();
-    let response: HttpResponse;
-    try {
-      response = await postForAnswer(
-        client,
-        address,
-        stringifyJson(request),
-        {
-          'user-agent': `${info?.appName ?? ''}/${info?.version ?? ''}`,
-          'Content-Type': 'application/json; charset=UTF-8',
-        },
-        requestTimeLimits.loginMs,
-      );
-    } finally {
-      client.close();
-    }
+    const response = await postLogin(request, address, `${info?.appName ?? ''}/${info?.version ?? ''}`);
 
     const contentType = response.headers['content-type'];
     if (response.status !== 200) {

@@ -27,7 +27,7 @@ import { playFeedback } from '../../platform/feedback';
 import { errorDescription } from '../../platform/log';
 import { translate } from '../../translation/translation';
 import { BannerType } from '../../Types/Banner_Type';
-import { NoAnswerError, noAnswerText } from '../NoAnswerError';
+import { NoAnswerError, noAnswerText } from '../../parkClient/post';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { newPnrForm, PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';

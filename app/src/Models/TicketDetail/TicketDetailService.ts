@@ -1,39 +1,23 @@
+import { IDEMPOTENCY_KEY_HEADER, checkInRequest } from '@gate/protocol/procedures';
 import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
-import { parseJson } from '../../platform/json';
+import { parseJson } from '../../parkClient/json';
 import type { HttpResponse } from '../../platform/http/HttpClient';
 import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
-import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../Global/serverFeatures';
+import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../parkClient/serverFeatures';
 import { keyForChoice, settleKey } from './checkInKey';
 import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
-import type { JsonObject, JsonValue } from '../../platform/jsonValue';
-import { requireArray, requireObject } from '../../platform/jsonFields';
+import { requireArray, requireObject } from '../../parkClient/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
-import { NoAnswerError } from '../NoAnswerError';
-import { executeRequestBody, postExecuteRequest } from './ExecuteRequest';
-import { requestTimeLimits } from '../../Global/requestTimeLimits';
+import { NoAnswerError } from '../../parkClient/post';
+import { executeRequestBody } from '../../parkClient/executeRequest';
+import { postCheckIn, postLookup } from '../../parkClient/parkCalls';
 import { prepareLookupRows, readLookupRows, type ReadRows } from './lookupRows';
 import { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
 import { lookUpOffline } from '../../offline/offlineLookup';
 
-const LOOKUP_PROCEDURE = 'SP_POS_PARK_GET_PNR_TICKET_DETAILS';
-const VALIDATE_PROCEDURE = 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS';
-const LOOKUP_COLUMNS = [
-  'ID',
-  'PRODUCTNAME',
-  'QUANTITY',
-  'USEDQUANTITY',
-  'GUESTADDRESSNAME',
-  'TICKETTYPENAME',
-  'SEATS',
-  'STARTTIME',
-  'PNR',
-  'Success',
-];
-/** The server's one-page limit: every row of a PNR comes in one answer. */
-const ROWS_PER_PAGE = 10000;
 const SUCCESS_MESSAGE = 'İşlem başarılı.';
 export const CHECK_IN_NOT_CONFIRMED = 'CHECK_IN_NOT_CONFIRMED';
 export const CHECK_IN_NOT_CONFIRMED_RELOAD = 'CHECK_IN_NOT_CONFIRMED_RELOAD';
@@ -59,15 +43,7 @@ export class TicketDetailService {
     Global.selectedPNR.republish();
     try {
       prepareLookupRows();
-      const body = executeRequestBody({
-        Action: 'Execute',
-        Object: LOOKUP_PROCEDURE,
-        Select: LOOKUP_COLUMNS,
-        Parameters: { VOUCHERNO: pnr, HOTELID: loggedInHotelId() },
-        Paging: { Current: 1, ItemsPerPage: ROWS_PER_PAGE },
-        LoginToken: loginToken(),
-      });
-      const response = await postExecuteRequest(body, requestTimeLimits.lookupMs);
+      const response = await postLookup({ pnr, hotelId: loggedInHotelId(), loginToken: loginToken() });
       // Read before the loading state ends, so that the screen goes from loading straight to the rows.
       const read: ReadRows = response.status === 200 ? await readLookupRows(response.body) : { rows: [], failed: false };
       if (rows.value === null) rows.publish([]);
@@ -111,7 +87,7 @@ export class TicketDetailService {
       new UnconfirmedCheckIn(translate(replayable ? CHECK_IN_NOT_CONFIRMED : CHECK_IN_NOT_CONFIRMED_RELOAD), attempt, replayable);
     let response: HttpResponse;
     try {
-      response = await postExecuteRequest(attempt.body, requestTimeLimits.checkInMs, attempt.headers);
+      response = await postCheckIn(attempt.body, attempt.headers);
     } catch (error) {
       logError(error instanceof NoAnswerError ? error.reason : error);
       return error instanceof NoAnswerError ? unconfirmed() : new FunctionResponse(false, errorDescription(error));
@@ -133,19 +109,11 @@ function prepareCheckIn(): CheckInAttempt {
   // The counts as sent: the counters stay usable while the answer is awaited.
   const sent = new Map<QPosCheckDetail, number>();
   for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
-  const chosen: JsonValue[] = [...sent].map(([row, count]): JsonObject => ({ CHECKDETAILID: row.id, COUNT: count }));
-  const parameters: JsonObject = { HOTELID: loggedInHotelId(), JSONDATA: chosen };
+  const entries = [...sent].map(([row, count]) => ({ CHECKDETAILID: row.id, COUNT: count }));
   // The choice in a few characters: the request's own text is written once, below.
   const key = keyForChoice([String(loggedInHotelId()), ...[...sent].map(([row, count]) => `${String(row.id)}:${count}`)].join(','));
-  const body = executeRequestBody({
-    Parameters: parameters,
-    Action: 'Execute',
-    Object: VALIDATE_PROCEDURE,
-    BaseObject: 'QPOS_CHECK_DETAIL',
-    ActionTitle: 'test',
-    LoginToken: loginToken(),
-  });
-  return { key, body, headers: mayCarryKey(baseUrl()) ? { 'Idempotency-Key': key } : {}, sent };
+  const body = executeRequestBody(checkInRequest({ hotelId: loggedInHotelId(), entries, loginToken: loginToken() }));
+  return { key, body, headers: mayCarryKey(baseUrl()) ? { [IDEMPOTENCY_KEY_HEADER]: key } : {}, sent };
 }
 
 /**

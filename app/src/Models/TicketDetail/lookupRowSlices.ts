@@ -1,7 +1,7 @@
 import { decodeUtf8 } from '../../platform/http/charset';
-import { parseJson } from '../../platform/json';
-import { DateTimeTexts, WholeNumberRangeError, isNumberOne, requireArray, requireObject } from '../../platform/jsonFields';
-import type { JsonObject } from '../../platform/jsonValue';
+import { parseJson } from '../../parkClient/json';
+import { DateTimeTexts, WholeNumberRangeError, isNumberOne, requireArray, requireObject } from '../../parkClient/jsonFields';
+import type { JsonObject } from '../../parkClient/jsonValue';
 import { QPosCheckDetail } from '../../records/TicketDetailModel';
 
 /** Rows read between two turns of the event loop: a few milliseconds on a slow phone. */

@@ -1,3 +1,5 @@
+import { FEATURES_HEADER } from '@gate/protocol/procedures';
+
 /**
  * What the park server says it offers beyond the protocol, from the "Park-Features" header of
  * its latest answer. Another server sends none, and then the app relies on nothing extra.
@@ -5,11 +7,11 @@
 let features: ReadonlySet<string> = new Set();
 let answered = false;
 
-export const IDEMPOTENT_CHECK_IN = 'idempotent-check-in';
+export { IDEMPOTENT_CHECK_IN } from '@gate/protocol/procedures';
 
 export function noteServerFeatures(headers: Readonly<Record<string, string>>): void {
   answered = true;
-  const announced = headers['park-features'];
+  const announced = headers[FEATURES_HEADER];
   features = new Set(
     (announced ?? '')
       .split(',')

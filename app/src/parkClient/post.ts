@@ -1,6 +1,6 @@
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpResponse } from '../platform/http/HttpClient';
 import { errorDescription } from '../platform/log';
-import { noteServerFeatures } from '../Global/serverFeatures';
+import { noteServerFeatures } from './serverFeatures';
 
 /**
  * A request that got no whole answer: nothing came back, the time limit ran out, or the

@@ -1,9 +1,9 @@
-import { baseUrl } from '../../Global/baseUrl';
-import { createHttpClient } from '../../platform/http/MyHttpOverrides';
-import type { HttpResponse } from '../../platform/http/HttpClient';
-import { stringifyJson } from '../../platform/json';
-import type { JsonObject } from '../../platform/jsonValue';
-import { postForAnswer } from '../NoAnswerError';
+import { baseUrl } from '../Global/baseUrl';
+import { createHttpClient } from '../platform/http/MyHttpOverrides';
+import type { HttpResponse } from '../platform/http/HttpClient';
+import { stringifyJson } from './json';
+import type { JsonObject } from './jsonValue';
+import { postForAnswer } from './post';
 
 /** The request's text as it goes out: a repeat of a check-in sends these very bytes again. */
 export function executeRequestBody(request: JsonObject): string {
