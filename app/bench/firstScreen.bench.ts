@@ -284,6 +284,8 @@ interface CheckInRun {
   totalMs: number;
   /** The tap to the banner less the request's own time on the wire and at the server. */
   phoneMs: number;
+  /** The tap to the request's start: what the phone did before it sent anything. */
+  beforeRequestMs: number;
   serverMs: number;
   longestTaskMs: number;
 }
@@ -328,6 +330,7 @@ async function checkInOnce(browser: Browser, staticDir: string): Promise<CheckIn
       return {
         totalMs,
         phoneMs: totalMs - onTheWire,
+        beforeRequestMs: request.startTime - marks.tapped,
         serverMs: request.responseStart - request.requestStart,
         longestTaskMs: tasks
           .filter((task) => task.start + task.duration >= marks.tapped)
@@ -346,7 +349,7 @@ async function checkInReport(browser: Browser, appOut: string): Promise<boolean[
   const figure = (pick: (run: CheckInRun) => number): string => `${median(runs.map(pick)).toFixed(0)} ms ${spread(runs.map(pick))}`;
   console.log(
     `check-in on PNR10000's strip at ${CPU_THROTTLE}× CPU, loopback: tap to banner ${figure((run) => run.totalMs)}, ` +
-      `request and server ${figure((run) => run.totalMs - run.phoneMs)} (server ${figure((run) => run.serverMs)}), longest task ${figure((run) => run.longestTaskMs)}`,
+      `before the request ${figure((run) => run.beforeRequestMs)}, request and server ${figure((run) => run.totalMs - run.phoneMs)} (server ${figure((run) => run.serverMs)}), longest task ${figure((run) => run.longestTaskMs)}`,
   );
   const phone = median(runs.map((run) => run.phoneMs));
   return [

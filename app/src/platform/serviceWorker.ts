@@ -4,6 +4,18 @@ import { assetUrl } from './assets';
 import { log, logError } from './log';
 import { isNativeApp } from './runtime';
 
+/** A first install waits this long on a login screen nobody has touched before it fetches the app. */
+export const UNTOUCHED_INSTALL_DELAY_MS = 10_000;
+
+let onLoginDone: (() => void) | null = null;
+let loggedIn = false;
+
+/** The first login of the process is done: a first install may now fetch the app's files. */
+export function loginDone(): void {
+  loggedIn = true;
+  onLoginDone?.();
+}
+
 /**
  * Registers the service worker that keeps the app's files on the phone (in a browser only:
  * Capacitor's WebView loads them locally).
@@ -26,8 +38,27 @@ export function startServiceWorker(): void {
   window.addEventListener('pointerdown', onFirstTouch, true);
   window.addEventListener('keydown', onFirstTouch, true);
 
-  // The first screen does not share the start with the worker.
-  afterFirstPaint(register);
+  // The first screen does not share the start with the worker, and a first install (the whole app,
+  // some 800 kB) does not share the mobile data with the first login: it waits for that login,
+  // or for a while on a login screen that nobody has touched. An app already installed only
+  // looks for a new version, which is small.
+  afterFirstPaint(() => {
+    if (navigator.serviceWorker.controller !== null || loggedIn) {
+      register();
+      return;
+    }
+    let registered = false;
+    const once = (): void => {
+      if (registered) return;
+      registered = true;
+      onLoginDone = null;
+      register();
+    };
+    onLoginDone = once;
+    setTimeout(() => {
+      if (!touched) once();
+    }, UNTOUCHED_INSTALL_DELAY_MS);
+  });
 
   function register(): void {
     announceHeadLinks();

@@ -18,7 +18,7 @@ import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, 
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
-import { useObservable } from '../../Global/useObservable';
+import { useObservedPart } from '../../Global/useObservedPart';
 import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
 import { dropSelection } from '../../components/dropSelection';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
@@ -50,6 +50,11 @@ interface TicketDetailState {
   isValidating: Observable<boolean>;
   /** Ends what this screen still has under way when it goes. */
   leaving: AbortController;
+}
+
+/** Loading, or how many rows: what the screen around the cards draws from. */
+function listShape(rows: readonly unknown[] | null): number {
+  return rows === null ? -1 : rows.length;
 }
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
@@ -105,7 +110,10 @@ export function TicketDetailPage(): ReactNode {
   // search dialog a task after them.
   const stage = useDrawingStage(2);
   const router = useIonRouter();
-  const rows = useObservable(Global.allQPosCheckDetail);
+  // The screen redraws when the list's state changes (loading, a new length); the cards follow the
+  // rows themselves, so that a counter or a check-in redraws only the cards whose row changed.
+  useObservedPart(Global.allQPosCheckDetail, listShape);
+  const rows = Global.allQPosCheckDetail.value;
   const screen = useScreenSize();
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);

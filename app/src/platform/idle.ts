@@ -1,0 +1,20 @@
+/**
+ * Runs `work` once the page has nothing else to do, at the latest after `timeoutMs`: work that
+ * readies something for a later tap, kept out of the tasks that draw and answer taps now.
+ */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 0);
+}
+
+/**
+ * Runs `work` in a task after the next frame has been drawn, so that what that frame shows (a
+ * banner, say) is not held back by it. Where nothing is drawn (tests in Node), at once.
+ */
+export function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    work();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
