@@ -1,6 +1,8 @@
 import { loadAlertController } from './alertDialogs';
 import { lazyComponent } from './lazyComponent';
 import { afterFirstPaint } from '../platform/afterFirstPaint';
+import { inIdleSteps } from '../platform/idle';
+import { prefetchLaterChunks } from '../platform/laterChunks';
 import { logError } from '../platform/log';
 import { loginService } from '../Models/Login/loginServiceLoader';
 
@@ -12,10 +14,17 @@ export const LazySettingsSheet = lazyComponent(() =>
 );
 export const LazyTwoFactorDialog = lazyComponent(() => import('../Models/Login/TwoFactorDialog').then((module) => module.TwoFactorDialog));
 
+// All fetched at once; then run one chunk per idle moment, the login's own first and the screens
+// (with Ionic, the largest) last, so that their evaluation comes as several short tasks.
 function preloadLaterScreens(): void {
-  void Promise.all([LazyIonicScreens.preload(), LazyTwoFactorDialog.preload(), LazySettingsSheet.preload()]);
-  loadAlertController().catch((error: unknown) => logError(error));
-  loginService().catch((error: unknown) => logError(error));
+  prefetchLaterChunks();
+  inIdleSteps([
+    () => loginService().catch((error: unknown) => logError(error)),
+    () => loadAlertController().catch((error: unknown) => logError(error)),
+    () => LazyTwoFactorDialog.preload(),
+    () => LazySettingsSheet.preload(),
+    () => LazyIonicScreens.preload(),
+  ]);
 }
 
 /** Fetched once the login screen shows, so that it does not wait for them. */

@@ -18,3 +18,21 @@ export function afterNextFrame(work: () => void): void {
   }
   requestAnimationFrame(() => setTimeout(work, 0));
 }
+
+/**
+ * Runs the steps one after another, each at an idle moment once the one before has ended
+ * (whether or not it failed), so that no two of them share a task.
+ */
+export function inIdleSteps(steps: readonly (() => Promise<unknown>)[]): void {
+  const next = (index: number): void => {
+    const step = steps[index];
+    if (step === undefined) return;
+    whenIdle(() => {
+      step().then(
+        () => next(index + 1),
+        () => next(index + 1),
+      );
+    });
+  };
+  next(0);
+}

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { afterLogin } from '../Global/afterLogin';
 import { afterFirstPaint } from './afterFirstPaint';
 import { assetUrl } from './assets';
 import { log, logError } from './log';
@@ -6,15 +7,6 @@ import { isNativeApp } from './runtime';
 
 /** A first install waits this long on a login screen nobody has touched before it fetches the app. */
 export const UNTOUCHED_INSTALL_DELAY_MS = 10_000;
-
-let onLoginDone: (() => void) | null = null;
-let loggedIn = false;
-
-/** The first login of the process is done: a first install may now fetch the app's files. */
-export function loginDone(): void {
-  loggedIn = true;
-  onLoginDone?.();
-}
 
 /**
  * Registers the service worker that keeps the app's files on the phone (in a browser only:
@@ -43,7 +35,7 @@ export function startServiceWorker(): void {
   // or for a while on a login screen that nobody has touched. An app already installed only
   // looks for a new version, which is small.
   afterFirstPaint(() => {
-    if (navigator.serviceWorker.controller !== null || loggedIn) {
+    if (navigator.serviceWorker.controller !== null) {
       register();
       return;
     }
@@ -51,10 +43,9 @@ export function startServiceWorker(): void {
     const once = (): void => {
       if (registered) return;
       registered = true;
-      onLoginDone = null;
       register();
     };
-    onLoginDone = once;
+    afterLogin(once);
     setTimeout(() => {
       if (!touched) once();
     }, UNTOUCHED_INSTALL_DELAY_MS);

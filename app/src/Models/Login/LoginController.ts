@@ -6,7 +6,7 @@ import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from '
 import { FormKey } from '../../components/FormKey';
 import { endPoint } from '../../components/SettingsSheet/endPointHolder';
 import { errorDescription, log, logError } from '../../platform/log';
-import { loginDone } from '../../platform/serviceWorker';
+import { loginDone } from '../../Global/afterLogin';
 import { translate } from '../../translation/translation';
 import { password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
 import { showLoginErrorDialog } from './loginDialogs';

@@ -1,36 +1,21 @@
 import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { logError } from '../../platform/log';
+import { loadedScannerComponent, loadScanner, type ScannerComponent } from './scannerChunk';
 import { startScannerEarly, stopScannerEarly } from './scannerStart';
+import { warmUpScannerAfterLogin } from './scannerWarmUp';
 
-type ScannerComponent = () => ReactNode;
-
-// The scanner and its ZXing wasm are fetched only when the scanner first opens. Not React.lazy:
-// a Suspense boundary holds back the revealed content for 300 ms after its fallback showed,
-// and that delay would come before the camera is even asked for.
-let loadedScanner: ScannerComponent | null = null;
-let loadingScanner: Promise<ScannerComponent> | null = null;
-
-function loadScanner(): Promise<ScannerComponent> {
-  loadingScanner ??= import('./QRScanner').then(
-    (module) => {
-      loadedScanner = module.default;
-      return module.default;
-    },
-    (error: unknown) => {
-      // Let the next opening try again (the chunk may be reachable by then).
-      loadingScanner = null;
-      throw error;
-    },
-  );
-  return loadingScanner;
-}
+// Readied after the login; otherwise fetched at the first opening. Not React.lazy: a Suspense
+// boundary holds back the revealed content for 300 ms after its fallback showed, and that delay
+// would come before the camera is even asked for.
+warmUpScannerAfterLogin();
 
 function useScannerComponent(): ScannerComponent | null {
   // The fetch starts with the page's first drawing, not after its effects.
   const [component, setComponent] = useState<ScannerComponent | null>(() => {
-    if (loadedScanner === null) void loadScanner().catch(() => undefined);
-    return loadedScanner;
+    const loaded = loadedScannerComponent();
+    if (loaded === null) void loadScanner().catch(() => undefined);
+    return loaded;
   });
   useEffect(() => {
     if (component !== null) return;

@@ -15,6 +15,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
+import { afterLogin } from '../../Global/afterLogin';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
@@ -40,9 +41,9 @@ import { prepareTicketPictures } from './ticketPictures';
 import { useDrawingStage } from './useDrawingStage';
 import './TicketDetail.css';
 
-// This module is fetched in the background after the first screen: its pictures get ready then,
-// long before the screen opens.
-prepareTicketPictures();
+// This module is fetched in the background after the first screen; its pictures get ready once
+// the login is done (building them is work the login screen should not share), before the screen opens.
+afterLogin(prepareTicketPictures);
 
 interface TicketDetailState {
   service: TicketDetailService;
