@@ -195,7 +195,7 @@ const TICKET_MARKS = `(() => {
     for (const header of document.querySelectorAll('[data-testid="ticket-pnr-header"]')) {
       if (header.textContent === 'PNR: ' + marks.pnr) marks.shown = performance.now();
     }
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
 type Marks = { tapped: number; shown: number; target: string; pnr: string };
