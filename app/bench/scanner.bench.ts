@@ -13,7 +13,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 // Two measures of the QR scanner, both in Chromium:
 // 1. decode time per camera frame, the shipped decode worker (ZXing wasm) against jsQR on the
 //    same frames; ours must take at most a third of jsQR's time;
-// 2. time from a tap on the home screen's scan card to the ticket screen, with the fake camera
+// 2. time from a tap on the home screen's scan card to the ticket screen with the PNR's card, with the fake camera
 //    showing a ticket and the CPU slowed down four times, for the first opening after the login
 //    and a later one, each as a ratio to a typed search (the tap on "Search" to the ticket
 //    screen) measured in the same session; at most 1.5 times.
@@ -181,7 +181,8 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
   return passed;
 }
 
-// Marks the tap on a control (by test id) and the first moment the ticket screen's header names the PNR.
+// Marks the tap on a control (by test id) and the first moment the ticket screen in view shows the
+// PNR's card under its header: the gate can check the guest in from then on.
 const TICKET_MARKS = `(() => {
   const marks = { tapped: 0, shown: 0, target: '', pnr: '' };
   window.__ticketMarks = marks;
@@ -192,10 +193,13 @@ const TICKET_MARKS = `(() => {
   }, true);
   new MutationObserver(() => {
     if (marks.tapped === 0 || marks.shown !== 0) return;
-    for (const header of document.querySelectorAll('[data-testid="ticket-pnr-header"]')) {
-      if (header.textContent === 'PNR: ' + marks.pnr) marks.shown = performance.now();
+    for (const screen of document.querySelectorAll('[data-testid="ticket-detail-page"]:not(.ion-page-hidden)')) {
+      const header = screen.querySelector('[data-testid="ticket-pnr-header"]');
+      if (header !== null && header.textContent === 'PNR: ' + marks.pnr && screen.querySelector('[data-testid="ticket-card-0"]') !== null) {
+        marks.shown = performance.now();
+      }
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
 })();`;
 
 type Marks = { tapped: number; shown: number; target: string; pnr: string };
