@@ -19,6 +19,7 @@ import { afterLogin } from '../../Global/afterLogin';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../Global/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../Global/routes';
+import { useObservable } from '../../Global/useObservable';
 import { useObservedPart } from '../../Global/useObservedPart';
 import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
 import { dropSelection } from '../../components/dropSelection';
@@ -114,6 +115,8 @@ export function TicketDetailPage(): ReactNode {
   // The screen redraws when the list's state changes (loading, a new length); the cards follow the
   // rows themselves, so that a counter or a check-in redraws only the cards whose row changed.
   useObservedPart(Global.allQPosCheckDetail, listShape);
+  // Told at every lookup, so that a lookup started while another is loading still names its PNR.
+  useObservable(Global.selectedPNR);
   const rows = Global.allQPosCheckDetail.value;
   const screen = useScreenSize();
   const [pnrForm] = useState(newPnrForm);
