@@ -7,16 +7,28 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   else setTimeout(work, 0);
 }
 
+/** A hidden page draws no frames: the work is done by then all the same. */
+const FRAME_WAIT_LIMIT_MS = 250;
+
 /**
  * Runs `work` in a task after the next frame has been drawn, so that what that frame shows (a
- * banner, say) is not held back by it. Where nothing is drawn (tests in Node), at once.
+ * banner, say) is not held back by it; at the latest after a quarter of a second (a hidden page
+ * draws none). Where nothing is drawn (tests in Node), at once.
  */
 export function afterNextFrame(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     work();
     return;
   }
-  requestAnimationFrame(() => setTimeout(work, 0));
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    work();
+  };
+  const limit = setTimeout(once, FRAME_WAIT_LIMIT_MS);
+  requestAnimationFrame(() => setTimeout(once, 0));
 }
 
 /**
