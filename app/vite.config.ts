@@ -5,6 +5,7 @@ import type { PluginOption } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { firstScreenPlugins, firstScreenTreeshake, headLinksAfterFirstPaint, translationInPage } from './build/firstScreen.ts';
+import { laterChunksInPage } from './build/laterChunks.ts';
 import { ANDROID_MODE, nativeServerAddressCheck } from './nativeBuild.ts';
 import { kPrimaryColor, kWhiteColor } from './src/Global/themeColors.ts';
 
@@ -78,6 +79,7 @@ export default defineConfig(({ mode }) => ({
     nativeServerAddressCheck(),
     installableApp(mode === ANDROID_MODE),
     ...firstScreenPlugins({ precompressed: mode !== ANDROID_MODE }),
+    laterChunksInPage(),
     translationInPage('en', fileURLToPath(new URL('./public/assets/translations/en.json', import.meta.url))),
   ],
   // The protocol's TypeScript source, compiled with the app (the server runs its build).

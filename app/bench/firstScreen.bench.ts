@@ -16,17 +16,19 @@ import { build } from 'vite';
 import { firstScreenPlugins } from '../build/firstScreen';
 import { chromiumPath } from '../e2e/support/chromium';
 
-const RUNS = 3;
+const RUNS = 5;
 const CPU_THROTTLE = 4;
 // Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const GOALS = {
-  performanceScore: 95,
+  performanceScore: 98,
+  totalBlockingMs: 50,
   paintRatio: 1.3,
   firstScreenGzipKb: 170,
-  usableRatio: 1.5,
-  searchToCardMs: 2500,
-  longestTaskMs: 120,
+  usableRatio: 1.3,
+  searchToCardMs: 2000,
+  longestTaskMs: 50,
+  checkInPhoneMs: 100,
   frameP95Ms: 20,
   longFrames: 0,
   accessibilityScore: 100,
@@ -38,6 +40,11 @@ const appDir = fileURLToPath(new URL('..', import.meta.url));
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The range of a row's runs, for the report: "[min–max]". */
+function spread(values: number[], digits = 0): string {
+  return `[${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 }
 
 function percentile(values: number[], p: number): number {
@@ -68,6 +75,7 @@ interface LighthouseFigures {
   accessibility: number;
   fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
 }
 
 async function lighthouseRun(url: string, port: number): Promise<LighthouseFigures> {
@@ -81,10 +89,16 @@ async function lighthouseRun(url: string, port: number): Promise<LighthouseFigur
     accessibility: score('accessibility'),
     fcpMs: ms('first-contentful-paint'),
     lcpMs: ms('largest-contentful-paint'),
+    tbtMs: ms('total-blocking-time'),
   };
 }
 
-async function lighthouseMedians(urls: { app: string; minimal: string }): Promise<Record<'app' | 'minimal', LighthouseFigures>> {
+type LighthouseRuns = Record<'app' | 'minimal', LighthouseFigures[]>;
+
+async function lighthouseMedians(urls: {
+  app: string;
+  minimal: string;
+}): Promise<Record<'app' | 'minimal', LighthouseFigures> & { runs: LighthouseRuns }> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -101,8 +115,9 @@ async function lighthouseMedians(urls: { app: string; minimal: string }): Promis
       accessibility: median(list.map((run) => run.accessibility)),
       fcpMs: median(list.map((run) => run.fcpMs)),
       lcpMs: median(list.map((run) => run.lcpMs)),
+      tbtMs: median(list.map((run) => run.tbtMs)),
     });
-    return { app: medians(runs.app), minimal: medians(runs.minimal) };
+    return { app: medians(runs.app), minimal: medians(runs.minimal), runs };
   } finally {
     chrome.kill();
   }
@@ -212,8 +227,8 @@ interface Lookup {
   longestTaskMs: number;
 }
 
-/** Logged in, from the tap on "Search" in the PNR dialog to the first card of PNR10000 on screen. */
-async function lookUpManyRows(browser: Browser, park: ParkServer, slow4g: boolean): Promise<Lookup> {
+/** Logged in, from the tap on "Search" in the PNR dialog to the first card of the PNR on screen. */
+async function lookUp(browser: Browser, park: ParkServer, slow4g: boolean, pnr: string): Promise<Lookup> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: park.url });
   try {
     await context.addInitScript(LONG_TASKS);
@@ -228,7 +243,7 @@ async function lookUpManyRows(browser: Browser, park: ParkServer, slow4g: boolea
       await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     }
     await page.getByTestId('home-search-card').click();
-    await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
+    await page.getByTestId('pnr-field').fill(pnr);
     const tappedAt = await page.evaluate(() => {
       const at = performance.now();
       (document.querySelector('[data-testid="pnr-search-button"]') as HTMLElement).click();
@@ -248,6 +263,103 @@ async function lookUpManyRows(browser: Browser, park: ParkServer, slow4g: boolea
   } finally {
     await context.close();
   }
+}
+
+// Marks the tap on card 0's "Check In", the first frame that shows the banner, and the
+// longest task in between and for a while after.
+const CHECK_IN_PROBE = `(() => {
+  const marks = { tapped: 0, banner: 0 };
+  window.__checkIn = marks;
+  document.addEventListener('click', (event) => {
+    if (event.target.closest('[data-testid="ticket-check-in-0"]') !== null) marks.tapped = performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (marks.tapped === 0 || marks.banner !== 0 || document.querySelector('[data-testid="notification-banner"]') === null) return;
+    marks.banner = -1;
+    requestAnimationFrame(() => { marks.banner = performance.now(); });
+  }).observe(document.body, { subtree: true, childList: true });
+})();`;
+
+interface CheckInRun {
+  totalMs: number;
+  /** The tap to the banner less the request's own time on the wire and at the server. */
+  phoneMs: number;
+  /** The tap to the request's start: what the phone did before it sent anything. */
+  beforeRequestMs: number;
+  serverMs: number;
+  longestTaskMs: number;
+}
+
+/**
+ * One check-in on a park of its own (its PNR10000 as the demo seeds it, card 0 with its entry
+ * left): logged in and the strip drawn without throttling, then at 4× CPU one entry chosen and
+ * "Check In" tapped.
+ */
+async function checkInOnce(browser: Browser, staticDir: string): Promise<CheckInRun> {
+  const park = await startParkServer({ port: 0, staticDir, seedDemo: true, logger: false });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: park.url });
+  try {
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    await page.goto('/');
+    await logIn(page);
+    await page.getByTestId('home-search-card').click();
+    await page.getByTestId('pnr-field').fill(DEMO.pnrs.manyRows);
+    await page.getByTestId('pnr-search-button').tap();
+    await page.getByTestId('ticket-card-0').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.getByTestId('ticket-plus-0').tap();
+    await page.getByTestId('ticket-count-0').filter({ hasText: '1' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate(CHECK_IN_PROBE);
+    await page.getByTestId('ticket-check-in-0').tap();
+    await page.getByTestId('notification-banner').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __checkIn: { banner: number } }).__checkIn.banner > 0);
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __checkIn: { tapped: number; banner: number } }).__checkIn;
+      const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (entry) => entry.startTime >= marks.tapped && new URL(entry.name).pathname.startsWith('/api'),
+      );
+      if (request === undefined) throw new Error('no check-in request after the tap');
+      const onTheWire = request.responseEnd - request.startTime;
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const totalMs = marks.banner - marks.tapped;
+      return {
+        totalMs,
+        phoneMs: totalMs - onTheWire,
+        beforeRequestMs: request.startTime - marks.tapped,
+        serverMs: request.responseStart - request.requestStart,
+        longestTaskMs: tasks
+          .filter((task) => task.start + task.duration >= marks.tapped)
+          .reduce((max, task) => Math.max(max, task.duration), 0),
+      };
+    });
+  } finally {
+    await context.close();
+    await park.close();
+  }
+}
+
+async function checkInReport(browser: Browser, appOut: string): Promise<boolean[]> {
+  const runs: CheckInRun[] = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await checkInOnce(browser, appOut));
+  const figure = (pick: (run: CheckInRun) => number): string => `${median(runs.map(pick)).toFixed(0)} ms ${spread(runs.map(pick))}`;
+  console.log(
+    `check-in on PNR10000's strip at ${CPU_THROTTLE}× CPU, loopback: tap to banner ${figure((run) => run.totalMs)}, ` +
+      `before the request ${figure((run) => run.beforeRequestMs)}, request and server ${figure((run) => run.totalMs - run.phoneMs)} (server ${figure((run) => run.serverMs)}), longest task ${figure((run) => run.longestTaskMs)}`,
+  );
+  const phone = median(runs.map((run) => run.phoneMs));
+  return [
+    report(
+      "check-in tap to banner, the phone's own work / goal",
+      figure((run) => run.phoneMs),
+      phone / GOALS.checkInPhoneMs,
+      1,
+    ),
+  ];
 }
 
 // Frame times by requestAnimationFrame while a touch fling runs over the strip.
@@ -346,9 +458,9 @@ function report(name: string, figure: string, ratio: number, limit: number, atLe
   return ok;
 }
 
-// BENCH_ONLY=lighthouse,start,lookup,scroll measures only those groups of rows, for quick turns
+// BENCH_ONLY=lighthouse,start,lookup,checkin,scroll measures only those groups of rows, for quick turns
 // while working on one of them; every group runs by default.
-const GROUPS = ['lighthouse', 'start', 'lookup', 'scroll'] as const;
+const GROUPS = ['lighthouse', 'start', 'lookup', 'checkin', 'scroll'] as const;
 type Group = (typeof GROUPS)[number];
 function selectedGroups(value: string | undefined): Set<Group> {
   if (value === undefined || value.trim() === '') return new Set(GROUPS);
@@ -360,12 +472,14 @@ function selectedGroups(value: string | undefined): Set<Group> {
 
 async function lighthouseReport(appPark: ParkServer, minimalPark: ParkServer): Promise<boolean[]> {
   const lh = await lighthouseMedians({ app: appPark.url, minimal: minimalPark.url });
-  console.log(
-    `Lighthouse app: performance ${lh.app.performance}, accessibility ${lh.app.accessibility}, FCP ${lh.app.fcpMs.toFixed(0)} ms, LCP ${lh.app.lcpMs.toFixed(0)} ms`,
-  );
-  console.log(
-    `Lighthouse minimal page: performance ${lh.minimal.performance}, accessibility ${lh.minimal.accessibility}, FCP ${lh.minimal.fcpMs.toFixed(0)} ms, LCP ${lh.minimal.lcpMs.toFixed(0)} ms`,
-  );
+  for (const name of ['app', 'minimal'] as const) {
+    const runs = lh.runs[name];
+    console.log(
+      `Lighthouse ${name === 'app' ? 'app' : 'minimal page'}: performance ${lh[name].performance} ${spread(runs.map((run) => run.performance))}, ` +
+        `accessibility ${lh[name].accessibility}, FCP ${lh[name].fcpMs.toFixed(0)} ms, LCP ${lh[name].lcpMs.toFixed(0)} ms, ` +
+        `TBT ${lh[name].tbtMs.toFixed(0)} ms ${spread(runs.map((run) => run.tbtMs))}`,
+    );
+  }
   return [
     report(
       'Lighthouse performance, login / goal',
@@ -373,6 +487,12 @@ async function lighthouseReport(appPark: ParkServer, minimalPark: ParkServer): P
       lh.app.performance / GOALS.performanceScore,
       1,
       true,
+    ),
+    report(
+      'Lighthouse total blocking time, login / goal',
+      `${lh.app.tbtMs.toFixed(0)} ms (minimal page ${lh.minimal.tbtMs.toFixed(0)} ms)`,
+      lh.app.tbtMs / GOALS.totalBlockingMs,
+      1,
     ),
     report(
       'FCP / minimal page',
@@ -425,7 +545,7 @@ async function startReport(
     ),
     report(
       'login form usable / minimal page',
-      `${appUsable.toFixed(0)} ms vs ${minimalUsable.toFixed(0)} ms`,
+      `${appUsable.toFixed(0)} ms ${spread(appStarts.map((run) => run.usableMs))} vs ${minimalUsable.toFixed(0)} ms ${spread(minimalStarts.map((run) => run.usableMs))}`,
       appUsable / minimalUsable,
       GOALS.usableRatio,
     ),
@@ -434,17 +554,25 @@ async function startReport(
 
 async function lookupReport(browser: Browser, appPark: ParkServer): Promise<boolean[]> {
   const slow: Lookup[] = [];
-  const loopback: Lookup[] = [];
+  const many: Lookup[] = [];
+  const few: Lookup[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    slow.push(await lookUpManyRows(browser, appPark, true));
-    loopback.push(await lookUpManyRows(browser, appPark, false));
+    slow.push(await lookUp(browser, appPark, true, DEMO.pnrs.manyRows));
+    many.push(await lookUp(browser, appPark, false, DEMO.pnrs.manyRows));
+    few.push(await lookUp(browser, appPark, false, DEMO.pnrs.threeRows));
   }
   const searchToCard = median(slow.map((run) => run.firstCardMs));
-  const longestTask = median(loopback.map((run) => run.longestTaskMs));
-  console.log(`PNR10000: first card after ${searchToCard.toFixed(0)} ms on slow 4G; longest task ${longestTask.toFixed(0)} ms`);
+  const longestMany = median(many.map((run) => run.longestTaskMs));
+  const longestFew = median(few.map((run) => run.longestTaskMs));
+  const tasks = (runs: Lookup[]): string =>
+    `${median(runs.map((run) => run.longestTaskMs)).toFixed(0)} ms ${spread(runs.map((run) => run.longestTaskMs))}`;
+  console.log(
+    `PNR10000 (${DEMO.manyRowsCheckedIn} rows checked in): first card after ${searchToCard.toFixed(0)} ms ${spread(slow.map((run) => run.firstCardMs))} on slow 4G`,
+  );
   return [
     report('PNR10000 search to first card, slow 4G / goal', `${searchToCard.toFixed(0)} ms`, searchToCard / GOALS.searchToCardMs, 1),
-    report('longest task of the PNR10000 lookup / goal', `${longestTask.toFixed(0)} ms`, longestTask / GOALS.longestTaskMs, 1),
+    report('longest task of the PNR10000 lookup / goal', tasks(many), longestMany / GOALS.longestTaskMs, 1),
+    report('longest task of the PNR2002 lookup / goal', tasks(few), longestFew / GOALS.longestTaskMs, 1),
   ];
 }
 
@@ -494,6 +622,7 @@ async function main(): Promise<boolean> {
     });
     if (groups.has('start')) results.push(...(await startReport(browser, appPark, minimalPark, appOut, minimalOut)));
     if (groups.has('lookup')) results.push(...(await lookupReport(browser, appPark)));
+    if (groups.has('checkin')) results.push(...(await checkInReport(browser, appOut)));
     if (groups.has('scroll')) results.push(...(await scrollReport(browser, appPark, minimalPark)));
     return results.every(Boolean);
   } finally {

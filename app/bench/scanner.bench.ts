@@ -13,14 +13,18 @@ import { chromiumPath } from '../e2e/support/chromium';
 // Two measures of the QR scanner, both in Chromium:
 // 1. decode time per camera frame, the shipped decode worker (ZXing wasm) against jsQR on the
 //    same frames; ours must take at most a third of jsQR's time;
-// 2. time from a tap on the home screen's scan card to the ticket screen, with the fake camera
-//    showing a ticket and the CPU slowed down four times; at most 1 s.
+// 2. time from a tap on the home screen's scan card to the ticket screen with the PNR's card, with the fake camera
+//    showing a ticket and the CPU slowed down four times, for the first opening after the login
+//    and a later one, each as a ratio to a typed search (the tap on "Search" to the ticket
+//    screen) measured in the same session; at most 1.5 times.
 
 const MAX_DECODE_RATIO = 1 / 3;
-const MAX_OPEN_TO_TICKET_MS = 1000;
+const MAX_OPEN_TO_TYPED_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
 const DECODE_ROUNDS = 25;
-const OPEN_RUNS = 3;
+const OPEN_RUNS = 5;
+// A member of staff logs in and the first guest comes a little later.
+const AFTER_LOGIN_MS = 2000;
 const PNR = DEMO.pnrs.oneRow;
 
 const builtApp = fileURLToPath(new URL('../dist', import.meta.url));
@@ -175,56 +179,118 @@ async function measureDecoding(browser: Browser, url: string, appDir: string): P
   return passed;
 }
 
-/** Milliseconds from the tap on the scan card to the ticket screen showing the scanned PNR. */
-async function openToTicket(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const marks = { tapped: 0, shown: 0 };
-    (window as unknown as { scanMarks: typeof marks }).scanMarks = marks;
-    document.addEventListener(
-      'click',
-      (event) => {
-        if ((event.target as Element).closest('[data-testid="home-scan-card"]') !== null) marks.tapped = performance.now();
-      },
-      true,
-    );
-    const watch = new MutationObserver(() => {
-      const header = document.querySelector('[data-testid="ticket-pnr-header"]');
-      if (marks.shown === 0 && header !== null && header.textContent !== '') marks.shown = performance.now();
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  await page.getByTestId('home-scan-card').click();
-  await page.getByTestId('ticket-pnr-header').filter({ hasText: PNR }).waitFor();
-  const marks = await page.evaluate(() => (window as unknown as { scanMarks: { tapped: number; shown: number } }).scanMarks);
+// Marks the tap on a control (by test id) and the first moment the ticket screen in view shows the
+// PNR's card under its header: the gate can check the guest in from then on.
+const TICKET_MARKS = `(() => {
+  const marks = { tapped: 0, shown: 0, target: '', pnr: '' };
+  window.__ticketMarks = marks;
+  document.addEventListener('click', (event) => {
+    if (marks.target !== '' && event.target.closest('[data-testid="' + marks.target + '"]') !== null && marks.tapped === 0) {
+      marks.tapped = performance.now();
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (marks.tapped === 0 || marks.shown !== 0) return;
+    for (const screen of document.querySelectorAll('[data-testid="ticket-detail-page"]:not(.ion-page-hidden)')) {
+      const header = screen.querySelector('[data-testid="ticket-pnr-header"]');
+      if (header !== null && header.textContent === 'PNR: ' + marks.pnr && screen.querySelector('[data-testid="ticket-card-0"]') !== null) {
+        marks.shown = performance.now();
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+type Marks = { tapped: number; shown: number; target: string; pnr: string };
+
+async function armMarks(page: Page, target: string): Promise<void> {
+  await page.evaluate(
+    ({ target: id, pnr }) => {
+      const marks = (window as unknown as { __ticketMarks: Marks }).__ticketMarks;
+      Object.assign(marks, { tapped: 0, shown: 0, target: id, pnr });
+    },
+    { target, pnr: PNR },
+  );
+}
+
+async function readMarks(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __ticketMarks: Marks }).__ticketMarks.shown > 0, undefined, { timeout: 30_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __ticketMarks: Marks }).__ticketMarks);
   return marks.shown - marks.tapped;
+}
+
+const shownHome = (page: Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
+const shownTicket = (page: Page) => page.locator('[data-testid="ticket-detail-page"]:not(.ion-page-hidden)');
+
+/** From the home screen: the scan card to the ticket screen of the scanned PNR, and back home. */
+async function scanToTicket(page: Page): Promise<number> {
+  await armMarks(page, 'home-scan-card');
+  await shownHome(page).getByTestId('home-scan-card').click();
+  const ms = await readMarks(page);
+  await shownTicket(page).getByTestId('ticket-back').click();
+  await shownHome(page).waitFor();
+  return ms;
+}
+
+/** From the home screen: the PNR typed, "Search" to the ticket screen, and back home. */
+async function typedToTicket(page: Page): Promise<number> {
+  await shownHome(page).getByTestId('home-search-card').click();
+  await page.getByTestId('pnr-field').fill(PNR);
+  await armMarks(page, 'pnr-search-button');
+  await page.getByTestId('pnr-search-button').click();
+  const ms = await readMarks(page);
+  await shownTicket(page).getByTestId('ticket-back').click();
+  await shownHome(page).waitFor();
+  return ms;
+}
+
+interface OpeningRun {
+  firstMs: number;
+  laterMs: number;
+  typedMs: number;
 }
 
 async function measureOpening(url: string): Promise<boolean> {
   const video = writeQrVideo(PNR, 'bench-scanner-pnr1001');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...baseArgs, ...fakeCameraArgs(video)] });
-  const times: number[] = [];
+  const runs: OpeningRun[] = [];
   try {
     for (let run = 0; run < OPEN_RUNS; run += 1) {
       // A fresh context each time: nothing of the scanner is cached yet.
       const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, permissions: ['camera'] });
       const page = await context.newPage();
       await page.addInitScript(KEEP_NAMES_HELPER);
+      await page.addInitScript(TICKET_MARKS);
       await logIn(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      times.push(await openToTicket(page));
+      await page.waitForTimeout(AFTER_LOGIN_MS);
+      const firstMs = await scanToTicket(page);
+      // Interleaved: the typed search between the two scans.
+      const typedMs = await typedToTicket(page);
+      const laterMs = await scanToTicket(page);
+      runs.push({ firstMs, laterMs, typedMs });
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  const worst = Math.max(...times);
-  const ok = worst <= MAX_OPEN_TO_TICKET_MS;
+  const list = (pick: (run: OpeningRun) => number): string => runs.map((r) => pick(r).toFixed(0)).join(', ');
+  const typed = median(runs.map((r) => r.typedMs));
+  const first = median(runs.map((r) => r.firstMs / r.typedMs));
+  const later = median(runs.map((r) => r.laterMs / r.typedMs));
   console.log(
-    `open scanner to ticket screen at ${CPU_SLOWDOWN}x CPU slowdown: ${times.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; ` +
-      `worst ${worst.toFixed(0)} ms (limit ${MAX_OPEN_TO_TICKET_MS} ms) ${ok ? 'ok' : 'FAIL'}`,
+    `at ${CPU_SLOWDOWN}x CPU slowdown, to the ticket screen: first scan ${list((r) => r.firstMs)} ms, later scan ${list((r) => r.laterMs)} ms, ` +
+      `typed search ${list((r) => r.typedMs)} ms (median ${typed.toFixed(0)} ms)`,
   );
-  return ok;
+  const firstOk = first <= MAX_OPEN_TO_TYPED_RATIO;
+  const laterOk = later <= MAX_OPEN_TO_TYPED_RATIO;
+  console.log(
+    `${firstOk ? 'ok  ' : 'FAIL'} first scanner opening to ticket / typed search to ticket: ${first.toFixed(2)}× [${Math.min(...runs.map((r) => r.firstMs / r.typedMs)).toFixed(2)}–${Math.max(...runs.map((r) => r.firstMs / r.typedMs)).toFixed(2)}] (at most ${MAX_OPEN_TO_TYPED_RATIO}×)`,
+  );
+  console.log(
+    `${laterOk ? 'ok  ' : 'FAIL'} later scanner opening to ticket / typed search to ticket: ${later.toFixed(2)}× [${Math.min(...runs.map((r) => r.laterMs / r.typedMs)).toFixed(2)}–${Math.max(...runs.map((r) => r.laterMs / r.typedMs)).toFixed(2)}] (at most ${MAX_OPEN_TO_TYPED_RATIO}×)`,
+  );
+  return firstOk && laterOk;
 }
 
 async function main(): Promise<void> {

@@ -17,14 +17,16 @@ test.use({
 });
 
 test.describe('reading a ticket', () => {
+  // Every request of the page from its start: the scanner's wasm is fetched once the login is done.
+  let requests: string[] = [];
   test.beforeEach(async ({ page }) => {
+    requests = [];
+    page.on('request', (request) => requests.push(request.url()));
     await watchCamera(page);
     await logIn(page);
   });
 
   test('the scan from the home screen leaves only the ticket screen of that PNR, with its rows', async ({ page }) => {
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
     const lookup = nextLookupPnr(page);
     await openScannerFromHome(page);
 

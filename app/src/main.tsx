@@ -22,11 +22,16 @@ import { prepareTranslations, startTranslations, translations } from './translat
 registerPlatformServices();
 
 async function startUp(): Promise<void> {
-  await prepareTranslations();
-  Global.packageInfo = await readPackageInfo();
-  await restoreSoundSetting();
-  await initBoxStore();
-  await openBoxes();
+  // The reads of start-up do not depend on one another: asked for together, each waiting on the
+  // browser's storage at the same time, instead of one round after another before the first screen.
+  await Promise.all([
+    prepareTranslations(),
+    readPackageInfo().then((info) => {
+      Global.packageInfo = info;
+    }),
+    restoreSoundSetting(),
+    initBoxStore().then(openBoxes),
+  ]);
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');

@@ -1,8 +1,10 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { k14w600Black, kNearBlackColor } from '../Global/textStyles';
 import { assetUrl } from '../platform/assets';
+import { whenIdle } from '../platform/idle';
 import { BannerLifecycle, type BannerPhase } from './bannerLifecycle';
 import './DefaultNotificationBanner.css';
 
@@ -28,10 +30,10 @@ export class DefaultNotificationBanner {
   /** Puts the banner up (once) and returns it without waiting for it to go away. */
   show(): this {
     if (this.lifecycle !== null) return this;
-    const slot = document.createElement('div');
-    slot.className = 'banner-slot';
+    const { slot, root } = spareSlot ?? newSlot();
+    spareSlot = null;
     bannerLayer().appendChild(slot);
-    const root = createRoot(slot);
+    prepareBanner();
 
     const onBack = (event: Event): void => {
       const lifecycle = this.lifecycle;
@@ -52,7 +54,8 @@ export class DefaultNotificationBanner {
     const lifecycle = new BannerLifecycle(draw);
     this.lifecycle = lifecycle;
     document.addEventListener('ionBackButton', onBack);
-    draw(lifecycle.phase);
+    // Drawn now, in the task that puts it up: an outcome shows before the screen under it redraws.
+    flushSync(() => draw(lifecycle.phase));
     lifecycle.start();
     return this;
   }
@@ -62,6 +65,46 @@ export class DefaultNotificationBanner {
     this.lifecycle?.tap();
   }
 }
+
+interface BannerSlot {
+  slot: HTMLDivElement;
+  root: Root;
+}
+
+function newSlot(): BannerSlot {
+  const slot = document.createElement('div');
+  slot.className = 'banner-slot';
+  return { slot, root: createRoot(slot) };
+}
+
+// A new root sets up its event handling, tens of milliseconds on a slow phone: the next banner's
+// is made ahead, at an idle moment, so that an outcome shows in the task that learnt it.
+let spareSlot: BannerSlot | null = null;
+
+/** Readies the next banner's root and the banners' icons at an idle moment. */
+export function prepareBanner(): void {
+  whenIdle(() => {
+    spareSlot ??= newSlot();
+    prepareBannerIcons();
+  });
+}
+
+let iconsReady = false;
+
+function prepareBannerIcons(): void {
+  if (iconsReady || typeof Image === 'undefined') return;
+  iconsReady = true;
+  // The two the first screen's bundle carries; the warning's comes with the later screens.
+  for (const icon of ['assets/images/success.svg', 'assets/images/error.svg']) {
+    const picture = new Image();
+    picture.src = assetUrl(icon);
+    keptIcons.push(picture);
+    picture.decode().catch(() => undefined);
+  }
+}
+
+// Kept, so that the browser keeps each picture ready for the banners that show it.
+const keptIcons: HTMLImageElement[] = [];
 
 function bannerLayer(): HTMLElement {
   const existing = document.querySelector<HTMLElement>('.banner-layer');
@@ -84,16 +127,12 @@ function BannerCard({ banner, phase, lifecycle }: BannerCardProps): ReactNode {
   const swipeStart = useRef<number | null>(null);
   const swiped = useRef(false);
 
-  useEffect(() => {
-    // Two frames: the first paints the banner beyond its edge, so the move to its place animates.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setPlaced(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
+  const card = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // The style beyond the edge is worked out first, so that the move to its place animates from
+    // the very next frame, whatever work the screen under it does meanwhile.
+    if (card.current !== null) void getComputedStyle(card.current).transform;
+    setPlaced(true);
   }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
@@ -121,6 +160,7 @@ function BannerCard({ banner, phase, lifecycle }: BannerCardProps): ReactNode {
   const classes = ['banner', `banner--${banner.position}`, isIn ? 'banner--in' : ''].join(' ');
   return (
     <div
+      ref={card}
       className={classes}
       style={{ backgroundColor: banner.backgroundColor, ['--banner-keyboard' as string]: `${keyboardInset}px` }}
       role={banner.urgent ? 'alert' : 'status'}

@@ -39,9 +39,9 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 const opened = new Map<BoxName, Box>();
 
-/** Opens the app's boxes one after the other, at start. */
+/** Opens the app's boxes at start: asked for in their order, all at once, each kept as it opens. */
 export async function openBoxes(): Promise<void> {
-  for (const name of BOX_NAMES) opened.set(name, await Box.open(name));
+  await Promise.all(BOX_NAMES.map(async (name) => opened.set(name, await Box.open(name))));
 }
 
 export function box(name: BoxName): Box {

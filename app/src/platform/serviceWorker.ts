@@ -1,8 +1,12 @@
 import { registerSW } from 'virtual:pwa-register';
+import { afterLogin } from '../Global/afterLogin';
 import { afterFirstPaint } from './afterFirstPaint';
 import { assetUrl } from './assets';
 import { log, logError } from './log';
 import { isNativeApp } from './runtime';
+
+/** A first install waits this long on a login screen nobody has touched before it fetches the app. */
+export const UNTOUCHED_INSTALL_DELAY_MS = 10_000;
 
 /**
  * Registers the service worker that keeps the app's files on the phone (in a browser only:
@@ -26,8 +30,26 @@ export function startServiceWorker(): void {
   window.addEventListener('pointerdown', onFirstTouch, true);
   window.addEventListener('keydown', onFirstTouch, true);
 
-  // The first screen does not share the start with the worker.
-  afterFirstPaint(register);
+  // The first screen does not share the start with the worker, and a first install (the whole app,
+  // some 800 kB) does not share the mobile data with the first login: it waits for that login,
+  // or for a while on a login screen that nobody has touched. An app already installed only
+  // looks for a new version, which is small.
+  afterFirstPaint(() => {
+    if (navigator.serviceWorker.controller !== null) {
+      register();
+      return;
+    }
+    let registered = false;
+    const once = (): void => {
+      if (registered) return;
+      registered = true;
+      register();
+    };
+    afterLogin(once);
+    setTimeout(() => {
+      if (!touched) once();
+    }, UNTOUCHED_INSTALL_DELAY_MS);
+  });
 
   function register(): void {
     announceHeadLinks();

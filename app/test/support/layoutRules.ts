@@ -37,8 +37,9 @@ export const layoutRules: IForbiddenRuleType[] = [
   {
     name: 'shell-leaf-imports-the-app',
     severity: 'error',
+    comment: 'only the leaf folder lib/, which imports nothing of the app',
     from: { path: SHELL_LEAVES },
-    to: { path: '^src/' },
+    to: { path: '^src/', pathNot: '^src/lib/' },
   },
   {
     name: 'load-cycle',

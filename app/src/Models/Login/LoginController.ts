@@ -1,10 +1,12 @@
 import { Global } from '../../Global/Global';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { Observable } from '../../lib/Observable';
+import { prepareGateWork } from '../../Global/gateWarmUp';
 import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from './rememberedLogin';
 import { FormKey } from '../../components/FormKey';
 import { endPoint } from '../../components/SettingsSheet/endPointHolder';
 import { errorDescription, log, logError } from '../../platform/log';
+import { loginDone } from '../../Global/afterLogin';
 import { translate } from '../../translation/translation';
 import { password, passwordEyeClosed, rememberMeCheck, tenant, tfaCode, usercode } from './loginHolders';
 import { showLoginErrorDialog } from './loginDialogs';
@@ -35,13 +37,15 @@ export class LoginController {
     const endPointText = endPoint.text.trim();
     try {
       const service = await loginService();
-      await service.login(
+      const answer = service.login(
         tenant.text.trim(),
         usercode.text.trim(),
         password.text.trim(),
         tfaCode.value,
         endPointText === '' ? null : endPointText,
       );
+      prepareGateWork();
+      await answer;
       if (Global.loginResponse.loginToken === null) {
         this.busy.publish(false);
         return;
@@ -59,6 +63,7 @@ export class LoginController {
       return;
     }
     this.busy.publish(false);
+    loginDone();
     this.actions.goHome();
   };
 

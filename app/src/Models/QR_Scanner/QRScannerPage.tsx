@@ -1,18 +1,11 @@
 import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { lazyComponent } from '../../lib/lazyLoad';
-import { logError } from '../../platform/log';
+import { LazyScanner } from './scannerChunk';
 import { startScannerEarly, stopScannerEarly } from './scannerStart';
+import { warmUpScannerAfterLogin } from './scannerWarmUp';
 
-// The scanner and its ZXing wasm are fetched only when the scanner first opens. The camera is asked
-// for meanwhile (scannerStart), so a failed fetch lets it go.
-const LazyScanner = lazyComponent(
-  () => import('./QRScanner').then((module) => module.default),
-  (error: unknown) => {
-    logError(error);
-    stopScannerEarly();
-  },
-);
+// Readied after the login; otherwise fetched at the first opening.
+warmUpScannerAfterLogin();
 
 const black = { '--background': '#000' } as CSSProperties;
 

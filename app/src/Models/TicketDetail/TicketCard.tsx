@@ -1,13 +1,14 @@
-import { IonSpinner } from '@ionic/react';
 import { memo, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { useObservable } from '../../lib/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
+import { afterNextFrame } from '../../platform/idle';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
+import { CheckInButton } from './CheckInButton';
 import { EntryCounter } from './EntryCounter';
 import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
@@ -78,29 +79,28 @@ function rowSignature(row: QPosCheckDetail): string {
 
 /**
  * One row of the shared list, read afresh at every drawing. Every publication of the list draws
- * every card again; a card whose row shows nothing new (and whose language has not changed)
- * keeps what it drew.
+ * every card again (the card follows the list itself); a card whose row shows nothing new (and
+ * whose language has not changed) keeps what it drew.
  */
 export function TicketCard(props: TicketCardProps): ReactNode {
-  const row = Global.allQPosCheckDetail.value?.[props.index];
+  const row = useObservable(Global.allQPosCheckDetail)?.[props.index];
   if (row === undefined) return null;
   return <DrawnTicketCard {...props} row={row} signature={rowSignature(row)} />;
 }
 
 type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
 
-/** Success, refusal, or not known yet: three kinds that staff must tell apart. */
+/** Success, refusal, or not known yet: three kinds that staff must tell apart. The banner first, the sound a frame later. */
 function showOutcome(response: FunctionResponse): void {
-  playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure');
   const kind =
     response.success === true ? BannerType.SUCCESS : response instanceof UnconfirmedCheckIn ? BannerType.WARNING : BannerType.ERROR;
   kShowBanner(kind, response.message ?? '', 'top');
+  afterNextFrame(() => playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure'));
 }
 
 const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProps): ReactNode {
   const { index, form, cardWidth, screenHeight, checkInRoad, onSearch, onScan, row } = props;
   const t = useTranslate();
-  const busy = useObservable(checkInRoad.isValidating);
   const usedLine = usedLineText(row, t);
   const leftLine = entriesLeftText(row, t);
   const completed = isCompleted(row);
@@ -222,18 +222,7 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
                 rowName={rowName}
               />
             </div>
-            <button
-              type="button"
-              className={`app-button app-button--solid ticket-card__check-in${busy ? ' is-busy' : ''}`}
-              onClick={() => void checkInTapped()}
-              aria-busy={busy}
-              data-testid={`ticket-check-in-${index}`}
-            >
-              {busy && (
-                <IonSpinner name="crescent" className="button-busy" aria-hidden="true" data-testid={`ticket-check-in-busy-${index}`} />
-              )}
-              <span className="ticket-text--check-in-label">{t('Check In')}</span>
-            </button>
+            <CheckInButton index={index} isValidating={checkInRoad.isValidating} onTap={() => void checkInTapped()} />
           </>
         )}
       </div>

@@ -15,10 +15,12 @@ import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
+import { afterLogin } from '../../Global/afterLogin';
 import { Global } from '../../Global/Global';
 import { Observable } from '../../lib/Observable';
 import { pnrFromTicketPath, routes, ticketDetailPath } from '../../shell/routes';
 import { useObservable } from '../../lib/useObservable';
+import { useObservedPart } from '../../lib/useObservedPart';
 import type { DefaultNotificationBanner } from '../../components/DefaultNotificationBanner';
 import { dropSelection } from '../../components/dropSelection';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
@@ -41,9 +43,9 @@ import { useDrawingStage } from './useDrawingStage';
 import { OfflineMark } from '../../offline/OfflineMark';
 import './TicketDetail.css';
 
-// This module is fetched in the background after the first screen: its pictures get ready then,
-// long before the screen opens.
-prepareTicketPictures();
+// This module is fetched in the background after the first screen; its pictures get ready once
+// the login is done (building them is work the login screen should not share), before the screen opens.
+afterLogin(prepareTicketPictures);
 
 interface TicketDetailState {
   service: TicketDetailService;
@@ -51,6 +53,11 @@ interface TicketDetailState {
   isValidating: Observable<boolean>;
   /** Ends what this screen still has under way when it goes. */
   leaving: AbortController;
+}
+
+/** Loading, or how many rows: what the screen around the cards draws from. */
+function listShape(rows: readonly unknown[] | null): number {
+  return rows === null ? -1 : rows.length;
 }
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
@@ -106,7 +113,12 @@ export function TicketDetailPage(): ReactNode {
   // search dialog a task after them.
   const stage = useDrawingStage(2);
   const router = useIonRouter();
-  const rows = useObservable(Global.allQPosCheckDetail);
+  // The screen redraws when the list's state changes (loading, a new length); the cards follow the
+  // rows themselves, so that a counter or a check-in redraws only the cards whose row changed.
+  useObservedPart(Global.allQPosCheckDetail, listShape);
+  // Told at every lookup, so that a lookup started while another is loading still names its PNR.
+  useObservable(Global.selectedPNR);
+  const rows = Global.allQPosCheckDetail.value;
   const screen = useScreenSize();
   const [pnrForm] = useState(newPnrForm);
   const [searchOpen, setSearchOpen] = useState(false);

@@ -3,6 +3,7 @@ import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson } from '../../parkClient/json';
 import type { HttpResponse } from '../../platform/http/HttpClient';
+import { afterNextFrame } from '../../platform/idle';
 import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
 import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../parkClient/serverFeatures';
@@ -108,7 +109,11 @@ function prepareCheckIn(): CheckInAttempt {
   if (list === null) throw new Error('There are no ticket rows to check in');
   // The counts as sent: the counters stay usable while the answer is awaited.
   const sent = new Map<QPosCheckDetail, number>();
-  for (const row of list) if (row.selectedCount !== 0) sent.set(row, row.selectedCount);
+  // An indexed loop: the first check-in runs this before the request leaves, still unoptimised, over up to 10,000 rows.
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (row !== undefined && row.selectedCount !== 0) sent.set(row, row.selectedCount);
+  }
   const entries = [...sent].map(([row, count]) => ({ CHECKDETAILID: row.id, COUNT: count }));
   // The choice in a few characters: the request's own text is written once, below.
   const key = keyForChoice([String(loggedInHotelId()), ...[...sent].map(([row, count]) => `${String(row.id)}:${count}`)].join(','));
@@ -142,7 +147,8 @@ function settle(attempt: CheckInAttempt, response: HttpResponse): FunctionRespon
       row.usedQuantity = (row.usedQuantity ?? 0) + count;
       row.selectedCount = 0;
     }
-    Global.allQPosCheckDetail.republish();
+    // The rows hold the new counts now; the cards redraw after the frame that shows the outcome's banner.
+    afterNextFrame(() => Global.allQPosCheckDetail.republish());
     return new FunctionResponse(true, SUCCESS_MESSAGE);
   }
   return new FunctionResponse(result.success, result.message);

@@ -1,3 +1,4 @@
+import { formatDayMonthYear } from '../../platform/dateFormat';
 import type { QPosCheckDetail } from '../../records/TicketDetailModel';
 
 /** Entries still open on a row; an absent count counts as 0 (can be negative for a row used beyond its entries). */
@@ -66,7 +67,5 @@ export function entriesLeftText(row: QPosCheckDetail, translate: (key: string) =
  * digits, the locale's short month name, the year.
  */
 export function formatCheckDate(date: Date, locale?: string): string {
-  const parts = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', year: 'numeric' }).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('day')} ${part('month')} ${part('year')}`;
+  return formatDayMonthYear(date, locale);
 }

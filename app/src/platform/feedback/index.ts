@@ -1,10 +1,12 @@
 import { Observable } from '../../lib/Observable';
+import { whenIdle } from '../idle';
 import { logError } from '../log';
 import { preferenceStore } from '../preferences';
 import { isNativeApp } from '../runtime';
 import { feedbackCues, type FeedbackOutcome } from './feedbackPlan';
 import type { FeedbackPlayer } from './FeedbackPlayer';
 import { nativeFeedback } from './nativeFeedback';
+import { prepareTones } from './tones';
 import { webFeedback } from './webFeedback';
 
 export type { FeedbackOutcome } from './feedbackPlan';
@@ -34,4 +36,11 @@ export function setSoundsOn(on: boolean): void {
 /** Plays the tone and the vibration of an outcome; never fails and never waits. */
 export function playFeedback(outcome: FeedbackOutcome): void {
   player.play(feedbackCues[outcome], soundsOn.value);
+}
+
+/** Readies the sound at an idle moment, so that the first outcome's tone costs its screen nothing. */
+export function prepareFeedback(): void {
+  whenIdle(() => {
+    if (soundsOn.value) prepareTones();
+  });
 }

@@ -15,6 +15,20 @@ function audioContext(): AudioContext | null {
   return context;
 }
 
+/**
+ * Makes the audio context ahead of the first tone: the browser takes tens of milliseconds to set
+ * one up, which would otherwise fall on the task that shows a check-in's outcome.
+ */
+export function prepareTones(): void {
+  try {
+    // Its first nodes cost more than later ones: one made and dropped.
+    audioContext()?.createGain();
+    audioContext()?.createOscillator();
+  } catch (error) {
+    logError(error);
+  }
+}
+
 /** Generates the tones one after another with Web Audio; nothing is downloaded. */
 export function playTones(tones: readonly Tone[]): void {
   try {
