@@ -50,10 +50,7 @@ export async function memoryAfterLoad(
     const apiUrl = `${server.url}api/`;
     const token = await logIn(apiUrl);
     // Like the app in a browser, which takes compressed answers.
-    const headers: Record<string, string> = {
-      'content-type': 'text/plain; charset=utf-8',
-      'accept-encoding': process.env['MEM_ENCODING'] ?? 'gzip, deflate, br',
-    };
+    const headers = { 'content-type': 'text/plain; charset=utf-8', 'accept-encoding': 'gzip, deflate, br' };
     const lookup = (pnr: string): string => JSON.stringify(lookupRequest(token, pnr, HOTEL));
     // One answer of each kind first: idle is a server that has started everything it needs.
     for (const pnr of [DEMO.pnrs.oneRow, DEMO.pnrs.manyRows]) {
