@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { ResourceLimits } from 'node:worker_threads';
 import type { PostgresTimeouts } from './connect.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { BookingPage, CheckDetailRow } from './ticketRepo.js';
@@ -47,15 +48,23 @@ interface Thread {
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.js', import.meta.url);
 
+/**
+ * A thread's young generation: the many small objects of a 10,000-row
+ * answer grew it to V8's largest in every thread, and an idle thread kept
+ * it, most of the memory a day's load left behind.
+ */
+export const LOOKUP_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
+
 /** Run from the sources (tests, the benchmark), the thread loads TypeScript through tsx first. */
 function newWorker(workerData: LookupWorkerData): Worker {
+  const resourceLimits = LOOKUP_THREAD_LIMITS;
   if (!FROM_SOURCE) {
-    return new Worker(WORKER_FILE, { workerData });
+    return new Worker(WORKER_FILE, { workerData, resourceLimits });
   }
   const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const tsx = pathToFileURL(join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(WORKER_FILE.href)}); });`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { eval: true, workerData, resourceLimits });
 }
 
 /** How long a closing thread may take to end its connection before it is stopped. */
