@@ -73,10 +73,15 @@ const CLOSE_GRACE_MS = 2_000;
 /**
  * Leaves a core or two to the event loops and the compression of answers;
  * several server processes on one machine share the rest (on PostgreSQL
- * each thread also holds a connection).
+ * each thread also holds a connection). At most two: every thread keeps
+ * the heap and allocator memory its biggest answers grew, and after a
+ * day's load four kept tens of MB more than two, while eight gates looping
+ * on PNR10000 got only about a quarter more answers from them.
  */
+export const MAX_LOOKUP_THREADS = 2;
+
 export function defaultLookupThreads(processes = 1): number {
-  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
+  return Math.max(1, Math.min(MAX_LOOKUP_THREADS, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
 }
 
 /**
