@@ -113,6 +113,8 @@ async function prepareDatabase(databaseUrl: string): Promise<number[]> {
 
 interface Round {
   hello: Figure;
+  /** With several workers: hello world in one process in the same round, to see that the limit grows with them. */
+  helloOne: Figure | null;
   lookup: Figure;
   commitsPerSecond: number;
   checkIn: Figure;
@@ -131,6 +133,7 @@ async function parkServer(
   workers: number,
 ): Promise<{ rounds: Round[]; heavy: HeavyBookingFigure }> {
   const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
+  const helloOneServer = workers > 1 ? await startProcess(['bench/helloServer.ts', '1']) : null;
   const server = await startProcess([...benchServerArgs(databaseUrl), '--workers', String(workers)]);
   try {
     const login = await fetch(`${server.url}api/Login`, {
@@ -195,7 +198,9 @@ async function parkServer(
         },
         `${engine} keyed check-ins (${workers} processes)`,
       );
-      rounds.push({ hello, lookup, commitsPerSecond, checkIn, keyedCheckIn });
+      const helloOne =
+        helloOneServer === null ? null : await measure({ url: helloOneServer.url, connections: CONNECTIONS }, 'hello world (one process)');
+      rounds.push({ hello, helloOne, lookup, commitsPerSecond, checkIn, keyedCheckIn });
     }
     const heavyBody = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, HOTEL));
     const heavy = await heavyBooking(`${server.url}api/`, lookupBody, heavyBody, SECONDS);
@@ -203,6 +208,9 @@ async function parkServer(
   } finally {
     await stop(server);
     await stop(helloServer);
+    if (helloOneServer !== null) {
+      await stop(helloOneServer);
+    }
   }
 }
 
@@ -327,7 +335,7 @@ async function rateRows(engine: Engine, url: string, ids: number[]): Promise<num
   let missed = 0;
   const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
   const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
-  const helloRates = new Map<number, number>();
+  const scalings: number[] = [];
   for (const workers of [1, WORKERS]) {
     const { rounds, heavy } = await parkServer(engine, url, ids, workers);
     const heavyRatio = heavy.loadedP99 / heavy.idleP99;
@@ -348,7 +356,11 @@ async function rateRows(engine: Engine, url: string, ids: number[]): Promise<num
     const lookupRatio = median(lookupRatios);
     const checkInRatio = median(checkInRatios);
     const keyedRatio = median(keyedRatios);
-    helloRates.set(workers, median(rounds.map((r) => r.hello.rate)));
+    for (const r of rounds) {
+      if (r.helloOne !== null) {
+        scalings.push(r.hello.rate / r.helloOne.rate);
+      }
+    }
     if (lookupRatio > best.lookup.ratio) {
       best.lookup = { ratio: lookupRatio, workers };
     }
@@ -360,7 +372,9 @@ async function rateRows(engine: Engine, url: string, ids: number[]): Promise<num
     }
     for (const [i, r] of rounds.entries()) {
       console.log(
-        `  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`,
+        `  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}` +
+          (r.helloOne === null ? '' : `, in one process beside it ${rate(r.helloOne)}`) +
+          `; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`,
       );
       console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
       console.log(`           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`);
@@ -380,13 +394,11 @@ async function rateRows(engine: Engine, url: string, ids: number[]): Promise<num
   }
   // A limit that does not grow with the workers is the load generator's (or a busy machine's):
   // a ratio with workers against it says nothing, so the row fails.
-  const helloOne = helloRates.get(1) ?? 0;
-  const helloMany = helloRates.get(WORKERS) ?? 0;
-  const scaling = helloMany / helloOne;
+  const scaling = median(scalings);
   const scales = WORKERS <= 1 || scaling >= HELLO_SCALING_GOAL;
   console.log(
-    `  hello world: ${Math.round(helloOne).toLocaleString('en')}/s in one process, ${Math.round(helloMany).toLocaleString('en')}/s in ${processes(WORKERS)} = ` +
-      `${scaling.toFixed(2)} x (goal >= ${HELLO_SCALING_GOAL}, else the load generator or the machine is the ceiling: ${scales ? 'MET' : 'MISSED'})`,
+    `  hello world in ${processes(WORKERS)} against one process, in the same rounds: ${spread(scalings)} x ` +
+      `(goal >= ${HELLO_SCALING_GOAL}, else the load generator or the machine is the ceiling: ${scales ? 'MET' : 'MISSED'})`,
   );
   missed += scales ? 0 : 1;
   const lookupMet = best.lookup.ratio >= LOOKUP_GOAL && (best.lookup.workers === 1 || scales);
