@@ -18,6 +18,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: Request[];
+    /** Worker threads that share the connections, so that one thread's event loop does not cap the load. */
+    workers?: number;
   }
   export interface Histogram {
     average: number;

@@ -1,39 +1,57 @@
 import autocannon from 'autocannon';
 import { DEMO } from '../src/demo/demoPark.js';
 import { lookupRequest } from '../test/support/requests.js';
+import { median, processCpuMicros, spread } from './figures.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
+import type { Running } from './serverProcess.js';
 
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 const CONNECTIONS = 32;
-/** The park's small lookup answers at least this share of the bare route's rate, both in one process. */
+/** The bare route's CPU per answer is at least this share of the park's: the park costs at most 1/0.7 of it. */
 export const BARE_LOOKUP_GOAL = 0.7;
+export const BARE_LOOKUP_PAIRS = 5;
+
+export interface BareLookupPair {
+  /** CPU per answer, in µs, of each server's process (its threads included). */
+  parkMicros: number;
+  bareMicros: number;
+  parkRate: number;
+  bareRate: number;
+}
 
 export interface BareLookupFigure {
-  /** Per round: park lookups/s, bare lookups/s. */
-  rounds: { park: number; bare: number }[];
+  pairs: BareLookupPair[];
+  /** Median over the pairs of bare CPU / park CPU per answer. */
   ratio: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-async function rate(url: string, body: string, seconds: number, what: string): Promise<number> {
+/** A run's answers per second and the server's CPU per answer. */
+async function measured(
+  server: Running,
+  url: string,
+  body: string,
+  seconds: number,
+  what: string,
+): Promise<{ rate: number; micros: number }> {
   const options = {
     url,
     connections: CONNECTIONS,
     method: 'POST' as const,
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    // As the app in a browser sends it: its own origin, and the encodings it takes.
+    headers: { 'content-type': 'text/plain; charset=utf-8', origin: new URL(server.url).origin, 'accept-encoding': 'gzip, deflate, br' },
     body,
   };
   await autocannon({ ...options, duration: 1 });
+  const pid = server.child.pid ?? 0;
+  const before = processCpuMicros(pid);
   const result = await autocannon({ ...options, duration: seconds });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers other than 2xx`);
+  const used = processCpuMicros(pid) - before;
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0 || result['2xx'] === 0) {
+    throw new Error(
+      `${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers other than 2xx, ${result['2xx']} answers`,
+    );
   }
-  return result.requests.average;
+  return { rate: result.requests.average, micros: used / result['2xx'] };
 }
 
 async function logIn(apiUrl: string): Promise<string> {
@@ -47,24 +65,28 @@ async function logIn(apiUrl: string): Promise<string> {
 }
 
 /**
- * The small lookup (PNR1001) on the park server in one process against a
- * bare Fastify route running the same query with better-sqlite3, in
- * interleaved rounds on one SQLite file: the cost of everything the park
- * adds around the query.
+ * The small lookup (PNR1001) on the built park server in one process, as
+ * `npm start` runs it (its request log on, read and thrown away here),
+ * against a bare Fastify route running the same query with better-sqlite3,
+ * on one SQLite file: the CPU each spends per answer, in interleaved pairs
+ * whose order alternates. CPU rather than answers per second, so that the
+ * load generator sharing the machine cannot set the figure.
  */
-export async function bareLookup(sqliteFile: string, seconds: number, rounds: number): Promise<BareLookupFigure> {
-  const park = await startProcess(benchServerArgs(sqliteFile));
+export async function bareLookup(sqliteFile: string, seconds: number, pairs = BARE_LOOKUP_PAIRS): Promise<BareLookupFigure> {
+  const park = await startProcess(benchServerArgs(sqliteFile, { log: true }));
   const bare = await startProcess(['bench/bareLookupServer.ts', sqliteFile]);
   try {
     const apiUrl = `${park.url}api/`;
     const body = JSON.stringify(lookupRequest(await logIn(apiUrl), DEMO.pnrs.oneRow, HOTEL));
-    const figures: { park: number; bare: number }[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const bareRate = await rate(bare.url, body, seconds, 'bare lookups');
-      const parkRate = await rate(apiUrl, body, seconds, 'park lookups');
-      figures.push({ park: parkRate, bare: bareRate });
+    const figures: BareLookupPair[] = [];
+    for (let pair = 0; pair < Math.max(pairs, BARE_LOOKUP_PAIRS); pair += 1) {
+      const measureBare = (): Promise<{ rate: number; micros: number }> => measured(bare, bare.url, body, seconds, 'bare lookups');
+      const measurePark = (): Promise<{ rate: number; micros: number }> => measured(park, apiUrl, body, seconds, 'park lookups');
+      const [first, second] = pair % 2 === 0 ? [await measureBare(), await measurePark()] : [await measurePark(), await measureBare()];
+      const [bareFigure, parkFigure] = pair % 2 === 0 ? [first, second] : [second, first];
+      figures.push({ parkMicros: parkFigure.micros, bareMicros: bareFigure.micros, parkRate: parkFigure.rate, bareRate: bareFigure.rate });
     }
-    return { rounds: figures, ratio: median(figures.map((f) => f.park / f.bare)) };
+    return { pairs: figures, ratio: median(figures.map((f) => f.bareMicros / f.parkMicros)) };
   } finally {
     await stop(park);
     await stop(bare);
@@ -74,12 +96,21 @@ export async function bareLookup(sqliteFile: string, seconds: number, rounds: nu
 /** The figure's line in the benchmark's output, and whether it meets its goal. */
 export function bareLookupLine(figure: BareLookupFigure): { line: string; met: boolean } {
   const met = figure.ratio >= BARE_LOOKUP_GOAL;
-  const ratios = figure.rounds.map((f) => (f.park / f.bare).toFixed(2));
+  const { pairs } = figure;
   const perSecond = (n: number): string => `${Math.round(n).toLocaleString('en')}/s`;
   return {
     met,
     line:
-      `sqlite, one process: ${DEMO.pnrs.oneRow} lookups ${perSecond(median(figure.rounds.map((f) => f.park)))} against a bare Fastify + better-sqlite3 route ` +
-      `${perSecond(median(figure.rounds.map((f) => f.bare)))} = ${figure.ratio.toFixed(2)} x bare [rounds ${ratios.join(', ')}] (goal >= ${BARE_LOOKUP_GOAL} ${met ? 'MET' : 'MISSED'})`,
+      `sqlite, one process: CPU per ${DEMO.pnrs.oneRow} lookup ${spread(
+        pairs.map((f) => f.parkMicros),
+        0,
+        ' µs',
+      )} against a bare Fastify + better-sqlite3 route ` +
+      `${spread(
+        pairs.map((f) => f.bareMicros),
+        0,
+        ' µs',
+      )} = bare / park ${spread(pairs.map((f) => f.bareMicros / f.parkMicros))} over ${pairs.length} pairs ` +
+      `(${perSecond(median(pairs.map((f) => f.parkRate)))} against ${perSecond(median(pairs.map((f) => f.bareRate)))}; goal >= ${BARE_LOOKUP_GOAL} ${met ? 'MET' : 'MISSED'})`,
   };
 }

@@ -6,9 +6,14 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export interface HeavyBookingFigure {
   idleP99: number;
   loadedP99: number;
-  /** Heavy answers served meanwhile. */
+  /** Heavy answers served meanwhile, and their own latency in ms. */
   heavyAnswers: number;
+  heavyP50: number;
+  heavyP99: number;
 }
+
+/** Fewer heavy answers than this in the window measured no load at all: the row fails. */
+export const MIN_HEAVY_ANSWERS = 8;
 
 function p99(latencies: number[]): number {
   const sorted = [...latencies].sort((a, b) => a - b);
@@ -52,9 +57,9 @@ export async function heavyBooking(apiUrl: string, smallBody: string, heavyBody:
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   const loaded = await smallLookups(apiUrl, smallBody, seconds * 1000);
   await ended;
-  const heavy = JSON.parse(output) as { requests: number; errors: number };
+  const heavy = JSON.parse(output) as { requests: number; errors: number; p50: number; p99: number };
   if (heavy.errors > 0) {
     throw new Error(`heavy lookups: ${heavy.errors} failed`);
   }
-  return { idleP99: p99(idle), loadedP99: p99(loaded), heavyAnswers: heavy.requests };
+  return { idleP99: p99(idle), loadedP99: p99(loaded), heavyAnswers: heavy.requests, heavyP50: heavy.p50, heavyP99: heavy.p99 };
 }

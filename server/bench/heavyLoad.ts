@@ -12,4 +12,11 @@ const result = await autocannon({
   headers: { 'content-type': 'text/plain; charset=utf-8', 'accept-encoding': 'br, gzip' },
   body: process.env['HEAVY_BODY'] ?? '',
 });
-console.log(JSON.stringify({ requests: result['2xx'], errors: result.errors + result.non2xx + result.timeouts }));
+console.log(
+  JSON.stringify({
+    requests: result['2xx'],
+    errors: result.errors + result.non2xx + result.timeouts,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  }),
+);

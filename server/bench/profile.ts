@@ -57,8 +57,10 @@ function where(url: string): string {
   if (pkg?.[1] !== undefined) {
     return pkg[1];
   }
-  if (url.includes('/server/src/')) {
-    return `src/${url.split('/server/src/')[1] ?? ''}`;
+  for (const folder of ['src', 'dist']) {
+    if (url.includes(`/server/${folder}/`)) {
+      return `${folder}/${url.split(`/server/${folder}/`)[1] ?? ''}`;
+    }
   }
   return url === '' ? '(native/gc/idle)' : url.startsWith('node:') ? url : '(other)';
 }
@@ -89,7 +91,7 @@ function summarize(profile: CpuProfile, requests: number): void {
 
 async function profiled(what: string, load: (url: string, token: string) => Promise<number>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'park-cpuprof-'));
-  const server = await startProcess(benchServerArgs(databaseUrl), ['--cpu-prof', '--cpu-prof-dir', dir]);
+  const server = await startProcess(benchServerArgs(databaseUrl, { log: true }), ['--cpu-prof', '--cpu-prof-dir', dir]);
   const url = server.url;
   const login = await fetch(`${url}api/Login`, {
     method: 'POST',
@@ -110,11 +112,23 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
   rmSync(dir, { recursive: true, force: true });
 }
 
-const headers = { 'content-type': 'text/plain; charset=utf-8' };
+// As the app in a browser sends them: its own origin, and the encodings it takes.
+const appHeaders = (url: string): Record<string, string> => ({
+  'content-type': 'text/plain; charset=utf-8',
+  origin: new URL(url).origin,
+  'accept-encoding': 'gzip, deflate, br',
+});
 const ids = await prepare();
 await profiled('lookups', async (url, token) => {
   const body = JSON.stringify(lookupRequest({ pnr: DEMO.pnrs.oneRow, hotelId: HOTEL, loginToken: token }));
-  const result = await autocannon({ url: `${url}api/`, connections: 32, duration: SECONDS, method: 'POST', headers, body });
+  const result = await autocannon({
+    url: `${url}api/`,
+    connections: 32,
+    duration: SECONDS,
+    method: 'POST',
+    headers: appHeaders(url),
+    body,
+  });
   console.log(`lookups: ${Math.round(result.requests.average)}/s`);
   return result.requests.total;
 });
@@ -128,7 +142,7 @@ await profiled('check-ins', async (url, token) => {
       {
         method: 'POST',
         path: '/api/',
-        headers,
+        headers: appHeaders(url),
         setupRequest: (request) => ({
           ...request,
           body: JSON.stringify(

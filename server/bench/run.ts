@@ -15,7 +15,9 @@ import { LOGIN_FLOOD_GOAL, loginFlood } from './attacks/loginFlood.js';
 import { bareLookup, bareLookupLine } from './bareLookup.js';
 import { checkedInLookup, checkedInLookupLine } from './checkedInLookup.js';
 import { durableCommitsPerSecond } from './durableCommits.js';
-import { heavyBooking } from './heavyBooking.js';
+import { heavyBooking, MIN_HEAVY_ANSWERS } from './heavyBooking.js';
+import { median, spread } from './figures.js';
+import { memoryAfterLoad, memoryLine } from './memoryAfterLoad.js';
 import { stalledClients } from './attacks/stalledClients.js';
 import { PIPELINED, READERS, UNREAD_ANSWERS_GOAL, unreadAnswers } from './attacks/unreadAnswers.js';
 import { WIDE_CHECK_INS_GOAL, wideCheckIns } from './attacks/wideCheckIns.js';
@@ -24,8 +26,8 @@ import type { HeavyBookingFigure } from './heavyBooking.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '3');
-/** Rounds of limit and figure taken in turn; a ratio is the median of the rounds' ratios. */
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
+/** Rounds of limit and figure taken in turn (their order alternating); a ratio is the median of the rounds' ratios. */
+const ROUNDS = Math.max(5, Number(process.env['BENCH_ROUNDS'] ?? '5'));
 /** Every autocannon figure is taken after a run of this long that is thrown away (JIT, caches, connections). */
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 32;
@@ -37,9 +39,23 @@ const HEAVY_BOOKING_GOAL = 5;
 const HOTEL = DEMO.tenants.demoPark.hotelId;
 /** Worker processes of the second measurement of each engine; the first runs the server in one process. */
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? String(Math.max(2, Math.floor(cpus().length / 2))));
-/** BENCH_ONLY=heavy measures the heavy booking alone, to iterate on it; BENCH_ENGINE=sqlite or postgres, one engine. */
-const ONLY_HEAVY = process.env['BENCH_ONLY'] === 'heavy';
-const ONLY_ATTACKS = process.env['BENCH_ONLY'] === 'attacks';
+/**
+ * autocannon's own threads for the rate figures: one thread's event loop
+ * caps what it can send (about the rate of a single hello-world process).
+ */
+const LOAD_THREADS = Number(process.env['BENCH_LOAD_THREADS'] ?? String(Math.max(2, Math.min(8, WORKERS))));
+/** Hello world in WORKERS processes answers at least this many times its rate in one: else the load generator, or the machine, is the ceiling. */
+const HELLO_SCALING_GOAL = 1.5;
+/**
+ * BENCH_ONLY picks groups, comma-separated: attacks, day (PNR10000 checked in
+ * against fresh), bare (the small lookup against a bare route), rates
+ * (lookups and check-ins against their limits, with the heavy booking),
+ * heavy (the heavy booking alone), memory (resident memory after a mixed
+ * load). BENCH_ENGINE=sqlite or postgres, one engine.
+ */
+const ONLY = (process.env['BENCH_ONLY'] ?? '').split(',').filter((group) => group !== '');
+const runs = (group: string): boolean => ONLY.length === 0 || ONLY.includes(group);
+const ONLY_HEAVY = ONLY.includes('heavy') && !ONLY.includes('rates');
 const ONLY_ENGINE = process.env['BENCH_ENGINE'];
 
 interface Figure {
@@ -49,7 +65,7 @@ interface Figure {
 }
 
 function figure(result: Result, what: string): Figure {
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0 || result['2xx'] === 0) {
     throw new Error(`${what}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers other than 2xx`);
   }
   return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
@@ -57,14 +73,11 @@ function figure(result: Result, what: string): Figure {
 
 /** autocannon after a warm-up run of the same requests. */
 async function measure(options: Options, what: string): Promise<Figure> {
+  // A function per request cannot be handed to autocannon's threads.
+  const threaded = options.requests === undefined ? { workers: LOAD_THREADS } : {};
+  options = { ...options, ...threaded };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   return figure(await autocannon({ ...options, duration: SECONDS }), what);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Migrates and seeds the demo park, then adds rows with entries enough for the whole run. */
@@ -101,6 +114,8 @@ async function prepareDatabase(databaseUrl: string): Promise<number[]> {
 
 interface Round {
   hello: Figure;
+  /** With several workers: hello world in one process in the same round, to see that the limit grows with them. */
+  helloOne: Figure | null;
   lookup: Figure;
   commitsPerSecond: number;
   checkIn: Figure;
@@ -119,6 +134,7 @@ async function parkServer(
   workers: number,
 ): Promise<{ rounds: Round[]; heavy: HeavyBookingFigure }> {
   const helloServer = await startProcess(['bench/helloServer.ts', String(workers)]);
+  const helloOneServer = workers > 1 ? await startProcess(['bench/helloServer.ts', '1']) : null;
   const server = await startProcess([...benchServerArgs(databaseUrl), '--workers', String(workers)]);
   try {
     const login = await fetch(`${server.url}api/Login`, {
@@ -143,11 +159,23 @@ async function parkServer(
     };
     const rounds: Round[] = [];
     for (let round = 0; round < (ONLY_HEAVY ? 0 : ROUNDS); round += 1) {
-      const hello = await measure({ url: helloServer.url, connections: CONNECTIONS }, `hello world (${workers} processes)`);
-      const lookup = await measure(
-        { url: `${server.url}api/`, connections: CONNECTIONS, method: 'POST', headers, body: lookupBody },
-        `${engine} lookups (${workers} processes)`,
-      );
+      const measureHello = (): Promise<Figure> =>
+        measure({ url: helloServer.url, connections: CONNECTIONS }, `hello world (${workers} processes)`);
+      const measureLookup = (): Promise<Figure> =>
+        measure(
+          { url: `${server.url}api/`, connections: CONNECTIONS, method: 'POST', headers, body: lookupBody },
+          `${engine} lookups (${workers} processes)`,
+        );
+      // Each pair's order alternates, so that neither figure always comes second.
+      let hello: Figure;
+      let lookup: Figure;
+      if (round % 2 === 0) {
+        hello = await measureHello();
+        lookup = await measureLookup();
+      } else {
+        lookup = await measureLookup();
+        hello = await measureHello();
+      }
       const commitsPerSecond = durableCommitsPerSecond(SECONDS, BENCH_ROWS);
       const checkIn = await measure(
         {
@@ -171,7 +199,9 @@ async function parkServer(
         },
         `${engine} keyed check-ins (${workers} processes)`,
       );
-      rounds.push({ hello, lookup, commitsPerSecond, checkIn, keyedCheckIn });
+      const helloOne =
+        helloOneServer === null ? null : await measure({ url: helloOneServer.url, connections: CONNECTIONS }, 'hello world (one process)');
+      rounds.push({ hello, helloOne, lookup, commitsPerSecond, checkIn, keyedCheckIn });
     }
     const heavyBody = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, HOTEL));
     const heavy = await heavyBooking(`${server.url}api/`, lookupBody, heavyBody, SECONDS);
@@ -179,6 +209,9 @@ async function parkServer(
   } finally {
     await stop(server);
     await stop(helloServer);
+    if (helloOneServer !== null) {
+      await stop(helloOneServer);
+    }
   }
 }
 
@@ -198,11 +231,14 @@ const processes = (workers: number): string => (workers === 1 ? 'one process' : 
 
 async function main(): Promise<number> {
   console.log(
-    `Park server benchmark: ${SECONDS} s per figure after a ${WARM_UP_SECONDS} s warm-up, ${CONNECTIONS} connections, autocannon on loopback.`,
+    `Park server benchmark: the built server (npm start's), ${SECONDS} s per figure after a ${WARM_UP_SECONDS} s warm-up, ${CONNECTIONS} connections, ` +
+      `autocannon on loopback in ${LOAD_THREADS} threads.`,
   );
-  console.log(`In each of ${ROUNDS} rounds every figure is measured just after its limit: lookups after a Fastify hello-world route`);
+  console.log(
+    `In each of ${ROUNDS} rounds every figure is measured beside its limit, in turns: lookups beside a Fastify hello-world route`,
+  );
   console.log('run in as many processes as the park server; check-ins after bare durable SQLite commits (one process, no HTTP).');
-  console.log("A ratio is the median of its rounds' ratios.\n");
+  console.log("A ratio is the median of its rounds' ratios, printed with its spread [lowest-highest].\n");
 
   const dir = mkdtempSync(join(tmpdir(), 'park-bench-'));
   const bin = findPostgresBin();
@@ -224,108 +260,27 @@ async function main(): Promise<number> {
   try {
     for (const [engine, url] of engines) {
       const ids = await prepareDatabase(url);
-      missed += (await stalledClients(engine, url, SECONDS)) ? 0 : 1;
-      const attack = await loginFlood(url);
-      const attackRatio = attack.floodP99 / attack.idleP99;
-      const { rightLogins } = attack;
-      const attackMet =
-        attackRatio <= LOGIN_FLOOD_GOAL && attack.gateFailures === 0 && rightLogins.tried > 0 && rightLogins.in === rightLogins.tried;
-      missed += attackMet ? 0 : 1;
-      const floodAnswers = Object.entries(attack.floodAnswers)
-        .map(([status, count]) => `${count} ${status}`)
-        .join(', ');
-      console.log(
-        `  ${engine}, 3,000 wrong logins from one address: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle, ` +
-          `${attack.gateFailures} lookups failed, right logins ${rightLogins.in}/${rightLogins.tried} in (goal <= ${LOGIN_FLOOD_GOAL} x, none failed, all in: ${attackMet ? 'MET' : 'MISSED'}); ` +
-          `the flood's answers: ${floodAnswers}; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
-      );
-      const wide = await wideCheckIns(url, SECONDS);
-      const wideRatio = wide.besideP99 / wide.idleP99;
-      missed += wideRatio <= WIDE_CHECK_INS_GOAL && wide.gateFailures === 0 && wide.otherAnswers === 0 ? 0 : 1;
-      acceptedWide.set(engine, wide.acceptedMs);
-      console.log(
-        `${engine}, refused ${DEMO.manyRowsCount.toLocaleString('en')}-row check-ins of ${DEMO.pnrs.manyRows} (unknown id last): gate lookup of ${DEMO.pnrs.oneRow} p99 ` +
-          `${wide.idleP99.toFixed(1)} ms idle, ${wide.besideP99.toFixed(1)} ms beside = ${wideRatio.toFixed(2)} x idle (goal <= ${WIDE_CHECK_INS_GOAL}); ` +
-          `${wide.gateFailures} gate requests failed; ${wide.refusals} refusals, median ${wide.refusalMedianMs.toFixed(0)} ms, ${wide.otherAnswers} other answers; ` +
-          `one accepted ${DEMO.manyRowsCount.toLocaleString('en')}-row check-in ${wide.acceptedMs.toFixed(0)} ms`,
-      );
-      const unread = await unreadAnswers(url);
-      const unreadRatio = unread.besideP99 / unread.idleP99;
-      const unreadMet = unreadRatio <= UNREAD_ANSWERS_GOAL && unread.gateFailures === 0;
-      missed += unreadMet ? 0 : 1;
-      console.log(
-        `  ${engine}, ${READERS} connections asking for ${DEMO.pnrs.manyRows} ${PIPELINED} times and never reading: gate lookup p99 ${unread.idleP99.toFixed(1)} ms idle, ${unread.besideP99.toFixed(1)} ms beside = ` +
-          `${unreadRatio.toFixed(2)} x idle, ${unread.gateFailures} lookups failed (goal <= ${UNREAD_ANSWERS_GOAL} x, none failed: ${unreadMet ? 'MET' : 'MISSED'}); ` +
-          `server memory at most ${unread.heldMb.toFixed(0)} MB above idle (${(unread.heldMb / READERS).toFixed(2)} MB a connection), ${unread.heldAtEndMb.toFixed(0)} MB at the end; ${unread.closedByServer} closed by the server`,
-      );
-      if (ONLY_ATTACKS) {
-        continue;
+      if (runs('attacks')) {
+        missed += await attackRows(engine, url, acceptedWide);
       }
-      const day = checkedInLookupLine(engine, await checkedInLookup(url));
-      missed += day.met ? 0 : 1;
-      console.log(day.line);
-      if (engine === 'sqlite') {
+      if (runs('day')) {
+        const day = checkedInLookupLine(engine, await checkedInLookup(url));
+        missed += day.met ? 0 : 1;
+        console.log(day.line);
+      }
+      if (engine === 'sqlite' && runs('bare')) {
         const bare = bareLookupLine(await bareLookup(url, SECONDS, ROUNDS));
         missed += bare.met ? 0 : 1;
         console.log(bare.line);
       }
-      const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
-      const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
-      for (const workers of [1, WORKERS]) {
-        const { rounds, heavy } = await parkServer(engine, url, ids, workers);
-        const lookupRatio = median(rounds.map((r) => r.lookup.rate / r.hello.rate));
-        const checkInRatio = median(rounds.map((r) => r.checkIn.rate / r.commitsPerSecond));
-        const keyedRatio = median(rounds.map((r) => r.keyedCheckIn.rate / r.commitsPerSecond));
-        if (lookupRatio > best.lookup.ratio) {
-          best.lookup = { ratio: lookupRatio, workers };
-        }
-        if (checkInRatio > best.checkIn.ratio) {
-          best.checkIn = { ratio: checkInRatio, workers };
-        }
-        if (keyedRatio > best.keyedCheckIn.ratio) {
-          best.keyedCheckIn = { ratio: keyedRatio, workers };
-        }
-        console.log(`${engine}, ${processes(workers)}:`);
-        for (const [i, r] of rounds.entries()) {
-          console.log(
-            `  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`,
-          );
-          console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
-          console.log(
-            `           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`,
-          );
-          console.log(
-            `           keyed check-ins ${rate(r.keyedCheckIn)} = ${(r.keyedCheckIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits, ` +
-              `${(r.keyedCheckIn.rate / r.checkIn.rate).toFixed(2)} x check-ins without a key`,
-          );
-        }
-        const heavyRatio = heavy.loadedP99 / heavy.idleP99;
-        const heavyMet = heavyRatio <= HEAVY_BOOKING_GOAL;
-        console.log(
-          `  heavy booking: ${DEMO.pnrs.oneRow} p99 ${heavy.idleP99.toFixed(1)} ms idle, ${heavy.loadedP99.toFixed(1)} ms while 8 clients loop on ${DEMO.pnrs.manyRows} ` +
-            `(${heavy.heavyAnswers} answers) = ${heavyRatio.toFixed(2)} x idle (goal <= ${HEAVY_BOOKING_GOAL} ${heavyMet ? 'MET' : 'MISSED'})`,
-        );
-        missed += heavyMet ? 0 : 1;
-        if (ONLY_HEAVY) {
-          continue;
-        }
-        console.log(
-          `  median: lookups ${lookupRatio.toFixed(2)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), check-ins ${checkInRatio.toFixed(2)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)}), ` +
-            `keyed check-ins ${keyedRatio.toFixed(2)} (${verdict(keyedRatio, CHECK_IN_GOAL)})`,
-        );
+      if (runs('rates') || runs('heavy')) {
+        missed += await rateRows(engine, url, ids);
       }
-      if (ONLY_HEAVY) {
-        continue;
+      if (runs('memory')) {
+        const memory = memoryLine(engine, await memoryAfterLoad(url, ids));
+        missed += memory.met ? 0 : 1;
+        console.log(memory.line);
       }
-      const lookupMet = best.lookup.ratio >= LOOKUP_GOAL;
-      const checkInMet = best.checkIn.ratio >= CHECK_IN_GOAL;
-      const keyedMet = best.keyedCheckIn.ratio >= CHECK_IN_GOAL;
-      const quoted = (b: { ratio: number; workers: number }): string => `${b.ratio.toFixed(2)} with ${processes(b.workers)}`;
-      console.log(
-        `  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'} (${quoted(best.lookup)}), check-ins ${checkInMet ? 'MET' : 'MISSED'} (${quoted(best.checkIn)}), ` +
-          `keyed check-ins ${keyedMet ? 'MET' : 'MISSED'} (${quoted(best.keyedCheckIn)})\n`,
-      );
-      missed += (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1) + (keyedMet ? 0 : 1);
     }
     const sqliteWide = acceptedWide.get('sqlite');
     const postgresWide = acceptedWide.get('postgres');
@@ -340,6 +295,131 @@ async function main(): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
   return missed === 0 ? 0 : 1;
+}
+
+/** The attack rows of one engine; how many missed their goal. */
+async function attackRows(engine: Engine, url: string, acceptedWide: Map<Engine, number>): Promise<number> {
+  let missed = (await stalledClients(engine, url, SECONDS)) ? 0 : 1;
+  const attack = await loginFlood(url);
+  const attackRatio = attack.floodP99 / attack.idleP99;
+  const { rightLogins } = attack;
+  const attackMet =
+    attackRatio <= LOGIN_FLOOD_GOAL && attack.gateFailures === 0 && rightLogins.tried > 0 && rightLogins.in === rightLogins.tried;
+  missed += attackMet ? 0 : 1;
+  const floodAnswers = Object.entries(attack.floodAnswers)
+    .map(([status, count]) => `${count} ${status}`)
+    .join(', ');
+  console.log(
+    `  ${engine}, 3,000 wrong logins from one address: gate lookup p99 ${attack.idleP99.toFixed(1)} ms idle, ${attack.floodP99.toFixed(1)} ms beside = ${attackRatio.toFixed(2)} x idle, ` +
+      `${attack.gateFailures} lookups failed, right logins ${rightLogins.in}/${rightLogins.tried} in (goal <= ${LOGIN_FLOOD_GOAL} x, none failed, all in: ${attackMet ? 'MET' : 'MISSED'}); ` +
+      `the flood's answers: ${floodAnswers}; server CPU ${attack.cpuPerThousandWrong.toFixed(2)} s per 1,000 wrong logins, ${attack.cpuPerThousandInvalid.toFixed(2)} s per 1,000 invalid requests`,
+  );
+  const wide = await wideCheckIns(url, SECONDS);
+  const wideRatio = wide.besideP99 / wide.idleP99;
+  missed += wideRatio <= WIDE_CHECK_INS_GOAL && wide.gateFailures === 0 && wide.otherAnswers === 0 ? 0 : 1;
+  acceptedWide.set(engine, wide.acceptedMs);
+  console.log(
+    `${engine}, refused ${DEMO.manyRowsCount.toLocaleString('en')}-row check-ins of ${DEMO.pnrs.manyRows} (unknown id last): gate lookup of ${DEMO.pnrs.oneRow} p99 ` +
+      `${wide.idleP99.toFixed(1)} ms idle, ${wide.besideP99.toFixed(1)} ms beside = ${wideRatio.toFixed(2)} x idle (goal <= ${WIDE_CHECK_INS_GOAL}); ` +
+      `${wide.gateFailures} gate requests failed; ${wide.refusals} refusals, median ${wide.refusalMedianMs.toFixed(0)} ms, ${wide.otherAnswers} other answers; ` +
+      `one accepted ${DEMO.manyRowsCount.toLocaleString('en')}-row check-in ${wide.acceptedMs.toFixed(0)} ms`,
+  );
+  const unread = await unreadAnswers(url);
+  const unreadRatio = unread.besideP99 / unread.idleP99;
+  const unreadMet = unreadRatio <= UNREAD_ANSWERS_GOAL && unread.gateFailures === 0;
+  missed += unreadMet ? 0 : 1;
+  console.log(
+    `  ${engine}, ${READERS} connections asking for ${DEMO.pnrs.manyRows} ${PIPELINED} times and never reading: gate lookup p99 ${unread.idleP99.toFixed(1)} ms idle, ${unread.besideP99.toFixed(1)} ms beside = ` +
+      `${unreadRatio.toFixed(2)} x idle, ${unread.gateFailures} lookups failed (goal <= ${UNREAD_ANSWERS_GOAL} x, none failed: ${unreadMet ? 'MET' : 'MISSED'}); ` +
+      `server memory at most ${unread.heldMb.toFixed(0)} MB above idle (${(unread.heldMb / READERS).toFixed(2)} MB a connection), ${unread.heldAtEndMb.toFixed(0)} MB at the end; ${unread.closedByServer} closed by the server`,
+  );
+  return missed;
+}
+
+/**
+ * Lookups and check-ins against their limits in one process and in
+ * several workers, the heavy booking beside each, and whether the
+ * hello-world limit itself grows with the workers; how many missed their goal.
+ */
+async function rateRows(engine: Engine, url: string, ids: number[]): Promise<number> {
+  let missed = 0;
+  const verdict = (ratio: number, goal: number): string => (ratio >= goal ? `goal ${goal} met` : `goal ${goal} missed`);
+  const best = { lookup: { ratio: 0, workers: 1 }, checkIn: { ratio: 0, workers: 1 }, keyedCheckIn: { ratio: 0, workers: 1 } };
+  const scalings: number[] = [];
+  for (const workers of [1, WORKERS]) {
+    const { rounds, heavy } = await parkServer(engine, url, ids, workers);
+    const heavyRatio = heavy.loadedP99 / heavy.idleP99;
+    const heavyMet = heavyRatio <= HEAVY_BOOKING_GOAL && heavy.heavyAnswers >= MIN_HEAVY_ANSWERS;
+    console.log(`${engine}, ${processes(workers)}:`);
+    console.log(
+      `  heavy booking: ${DEMO.pnrs.oneRow} p99 ${heavy.idleP99.toFixed(1)} ms idle, ${heavy.loadedP99.toFixed(1)} ms while 8 clients loop on ${DEMO.pnrs.manyRows} ` +
+        `= ${heavyRatio.toFixed(2)} x idle; ${heavy.heavyAnswers} ${DEMO.pnrs.manyRows} answers, p50 ${heavy.heavyP50} ms, p99 ${heavy.heavyP99} ms ` +
+        `(goal <= ${HEAVY_BOOKING_GOAL} x with at least ${MIN_HEAVY_ANSWERS} heavy answers: ${heavyMet ? 'MET' : 'MISSED'})`,
+    );
+    missed += heavyMet ? 0 : 1;
+    if (ONLY_HEAVY) {
+      continue;
+    }
+    const lookupRatios = rounds.map((r) => r.lookup.rate / r.hello.rate);
+    const checkInRatios = rounds.map((r) => r.checkIn.rate / r.commitsPerSecond);
+    const keyedRatios = rounds.map((r) => r.keyedCheckIn.rate / r.commitsPerSecond);
+    const lookupRatio = median(lookupRatios);
+    const checkInRatio = median(checkInRatios);
+    const keyedRatio = median(keyedRatios);
+    for (const r of rounds) {
+      if (r.helloOne !== null) {
+        scalings.push(r.hello.rate / r.helloOne.rate);
+      }
+    }
+    if (lookupRatio > best.lookup.ratio) {
+      best.lookup = { ratio: lookupRatio, workers };
+    }
+    if (checkInRatio > best.checkIn.ratio) {
+      best.checkIn = { ratio: checkInRatio, workers };
+    }
+    if (keyedRatio > best.keyedCheckIn.ratio) {
+      best.keyedCheckIn = { ratio: keyedRatio, workers };
+    }
+    for (const [i, r] of rounds.entries()) {
+      console.log(
+        `  round ${i + 1}: hello world (${processes(workers)}) ${rate(r.hello)}` +
+          (r.helloOne === null ? '' : `, in one process beside it ${rate(r.helloOne)}`) +
+          `; bare durable SQLite commits ${Math.round(r.commitsPerSecond).toLocaleString('en')}/s`,
+      );
+      console.log(`           lookups   ${rate(r.lookup)} = ${(r.lookup.rate / r.hello.rate).toFixed(2)} x hello world`);
+      console.log(`           check-ins ${rate(r.checkIn)} = ${(r.checkIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits`);
+      console.log(
+        `           keyed check-ins ${rate(r.keyedCheckIn)} = ${(r.keyedCheckIn.rate / r.commitsPerSecond).toFixed(2)} x bare durable commits, ` +
+          `${(r.keyedCheckIn.rate / r.checkIn.rate).toFixed(2)} x check-ins without a key`,
+      );
+    }
+    console.log(
+      `  median [spread]: lookups ${spread(lookupRatios)} x hello world (${verdict(lookupRatio, LOOKUP_GOAL)}), ` +
+        `check-ins ${spread(checkInRatios)} x bare durable commits (${verdict(checkInRatio, CHECK_IN_GOAL)}), ` +
+        `keyed check-ins ${spread(keyedRatios)} (${verdict(keyedRatio, CHECK_IN_GOAL)})`,
+    );
+  }
+  if (ONLY_HEAVY) {
+    return missed;
+  }
+  // A limit that does not grow with the workers is the load generator's (or a busy machine's):
+  // a ratio with workers against it says nothing, so the row fails.
+  const scaling = median(scalings);
+  const scales = WORKERS <= 1 || scaling >= HELLO_SCALING_GOAL;
+  console.log(
+    `  hello world in ${processes(WORKERS)} against one process, in the same rounds: ${spread(scalings)} x ` +
+      `(goal >= ${HELLO_SCALING_GOAL}, else the load generator or the machine is the ceiling: ${scales ? 'MET' : 'MISSED'})`,
+  );
+  missed += scales ? 0 : 1;
+  const lookupMet = best.lookup.ratio >= LOOKUP_GOAL && (best.lookup.workers === 1 || scales);
+  const checkInMet = best.checkIn.ratio >= CHECK_IN_GOAL;
+  const keyedMet = best.keyedCheckIn.ratio >= CHECK_IN_GOAL;
+  const quoted = (b: { ratio: number; workers: number }): string => `${b.ratio.toFixed(2)} with ${processes(b.workers)}`;
+  console.log(
+    `  => ${engine}: lookups ${lookupMet ? 'MET' : 'MISSED'} (${quoted(best.lookup)}), check-ins ${checkInMet ? 'MET' : 'MISSED'} (${quoted(best.checkIn)}), ` +
+      `keyed check-ins ${keyedMet ? 'MET' : 'MISSED'} (${quoted(best.keyedCheckIn)})\n`,
+  );
+  return missed + (lookupMet ? 0 : 1) + (checkInMet ? 0 : 1) + (keyedMet ? 0 : 1);
 }
 
 main().then(

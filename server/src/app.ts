@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { startLoginCheckers } from './auth/loginCheckers.js';
 import { DEFAULT_THROTTLE_LIMITS, loginThrottle } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
@@ -141,6 +141,28 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
 }
 
 /**
+ * A line per request once it is answered (what was asked, by whom, the
+ * status and how long it took) in place of Fastify's two, incoming and
+ * completed: writing log lines was a good part of a small lookup's time.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // Told by the line of its answer.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) {
+      return;
+    }
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
+/**
  * Reading and writing out a big booking would hold the event loop for tens
  * of milliseconds (on PostgreSQL, parsing its rows as well); threads with
  * connections of their own do it. An SQLite database in memory has no file
@@ -208,8 +230,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const logging = options.logger ?? false;
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logDestination),
+    logger: loggerOptions(logging, options.logDestination),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,

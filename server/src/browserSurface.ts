@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -58,24 +59,45 @@ function ownOrigin(request: FastifyRequest): string {
  * origin other than the app's own or an allowed one is refused before any
  * work. The native app and other clients send no Origin at all.
  */
-function refuseForeignPages(app: FastifyInstance, corsOrigins: '*' | readonly string[]): void {
-  if (corsOrigins === '*') {
-    return;
-  }
+function foreignPageCheck(corsOrigins: readonly string[]): (request: FastifyRequest) => boolean {
   const allowed = new Set([...CAPACITOR_ORIGINS, ...corsOrigins].map((origin) => origin.toLowerCase()));
-  // A callback hook: it runs on every request, and an async one costs a promise each.
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && request.method !== 'OPTIONS' && request.url.startsWith('/api')) {
-      const named = origin.toLowerCase();
-      if (named !== ownOrigin(request) && !allowed.has(named)) {
-        // Answered here: done() is not called, so nothing else runs.
-        void reply.code(FOREIGN_ORIGIN.status).send(FOREIGN_ORIGIN.body);
-        return;
-      }
+    if (origin === undefined || request.method === 'OPTIONS' || !request.url.startsWith('/api')) {
+      return false;
     }
-    done();
+    const named = origin.toLowerCase();
+    return named !== ownOrigin(request) && !allowed.has(named);
+  };
+}
+
+/**
+ * The headers helmet writes for this policy, taken from helmet itself once
+ * at start: they are the same for every answer, and writing them through
+ * its middleware on each request cost more than the headers themselves.
+ */
+export function securityHeadersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown): void {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string): void {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const failures: Error[] = [];
+  // Helmet's middleware reads nothing of the request for a policy without functions, and runs at once.
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined && error !== null) {
+      failures.push(error instanceof Error ? error : new Error('the security headers could not be built'));
+    }
   });
+  const [failure] = failures;
+  if (failure !== undefined) {
+    throw failure;
+  }
+  return headers;
 }
 
 /** The security headers of every answer, CORS for the app's origins, and no protocol for other pages. */
@@ -89,8 +111,11 @@ export async function registerBrowserSurface(app: FastifyInstance, options: Brow
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
+  const headers = securityHeadersOf(securityHeaders);
+  // Callback hooks: they run on every request, and an async one costs a promise each.
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
   // The protocol uses no cookies, so "*" is safe to configure; the default
   // list still keeps other web pages from reading answers in a browser.
@@ -102,5 +127,16 @@ export async function registerBrowserSurface(app: FastifyInstance, options: Brow
     exposedHeaders: ['Park-Features', 'Idempotency-Key', 'Idempotent-Replayed'],
     maxAge: 86_400,
   });
-  refuseForeignPages(app, options.corsOrigins);
+  // After CORS, so that a refusal carries its headers too.
+  if (options.corsOrigins !== '*') {
+    const isForeignPage = foreignPageCheck(options.corsOrigins);
+    app.addHook('onRequest', (request, reply, done) => {
+      if (isForeignPage(request)) {
+        // Answered here: done() is not called, so nothing else runs.
+        void reply.code(FOREIGN_ORIGIN.status).send(FOREIGN_ORIGIN.body);
+        return;
+      }
+      done();
+    });
+  }
 }

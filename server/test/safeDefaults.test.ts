@@ -34,6 +34,21 @@ describe('the client address behind proxies', () => {
 });
 
 describe('the request log', () => {
+  it('writes one line per request once answered: what was asked, its status and time', async (test) => {
+    const lines: string[] = [];
+    const app = await build({ logger: true, logDestination: { write: (line) => void lines.push(line) } }, test);
+    lines.length = 0;
+    const response = await app.inject({ method: 'GET', url: '/api/missing' });
+    expect(response.statusCode).toBe(404);
+    const logged = lines.map(
+      (line) => JSON.parse(line) as { msg?: string; req?: { method?: string; url?: string }; res?: unknown; responseTime?: unknown },
+    );
+    expect(logged.map(({ msg, req, res }) => ({ msg, method: req?.method, url: req?.url, res }))).toEqual([
+      { msg: 'request completed', method: 'GET', url: '/api/missing', res: { statusCode: 404 } },
+    ]);
+    expect(typeof logged[0]?.responseTime).toBe('number');
+  });
+
   it('cuts a long address to a bounded length', async (test) => {
     const lines: string[] = [];
     const app = await build({ logger: true, logDestination: { write: (line) => void lines.push(line) } }, test);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import Tinypool from 'tinypool';
 import { checkInQueries } from './checkInQueries.js';
 import type { EntriesOf, RowEntries } from './checkInQueries.js';
+import type { ResourceLimits } from 'node:worker_threads';
 import type { PostgresTimeouts } from './connect.js';
 import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
 import type { Database } from './schema.js';
@@ -44,6 +45,13 @@ export interface LookupWorkers {
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.js', import.meta.url);
 
+/**
+ * A thread's young generation: the many small objects of a 10,000-row
+ * answer grew it to V8's largest in every thread, and an idle thread kept
+ * it, most of the memory a day's load left behind.
+ */
+export const LOOKUP_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
+
 /** Run from the sources (tests, the benchmark), a thread registers tsx's loader before it loads the TypeScript. */
 function workerModule(): string {
   if (!FROM_SOURCE) {
@@ -64,10 +72,15 @@ const KEEP_THREADS_MS = 2_147_483_647;
 /**
  * Leaves a core or two to the event loops and the compression of answers;
  * several server processes on one machine share the rest (on PostgreSQL
- * each thread also holds a connection).
+ * each thread also holds a connection). At most two: every thread keeps
+ * the heap and allocator memory its biggest answers grew, and after a
+ * day's load four kept tens of MB more than two, while eight gates looping
+ * on PNR10000 got only about a quarter more answers from them.
  */
+export const MAX_LOOKUP_THREADS = 2;
+
 export function defaultLookupThreads(processes = 1): number {
-  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
+  return Math.max(1, Math.min(MAX_LOOKUP_THREADS, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
 }
 
 function threadQuery<Parameters extends QueryParameters<Parameters>, Row>(query: PreparedQuery<Parameters, Row>): ThreadQuery<Parameters> {
@@ -102,6 +115,7 @@ export function lookupWorkers(source: LookupSource, db: Kysely<Database>, size =
     idleTimeout: KEEP_THREADS_MS,
     teardown: 'close',
     terminateTimeout: CLOSE_GRACE_MS,
+    resourceLimits: LOOKUP_THREAD_LIMITS,
   });
   // A thread that fails between tasks is replaced as the next task comes; a task's own failure reaches its caller.
   pool.on('error', () => undefined);

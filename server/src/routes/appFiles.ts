@@ -37,13 +37,14 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
     },
   });
   // CORS names Origin in the reply's Vary, which would replace the file's own: keep both.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise each.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const fileVary = reply.raw.getHeader('vary');
     const replyVary = reply.getHeader('vary');
     if (typeof fileVary === 'string' && typeof replyVary === 'string' && !replyVary.includes(fileVary)) {
       reply.header('vary', `${replyVary}, ${fileVary}`);
     }
-    return payload;
+    done(null, payload);
   });
   return true;
 }

@@ -13,15 +13,18 @@ import { errorReply } from '../protocol/messages.js';
 import { ApiRequest } from '../protocol/requestSchema.js';
 
 /** An Execute request naming no procedure of this server is told so, rather than what its schema lacks. */
-async function refuseUnknownProcedure(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+function refuseUnknownProcedure(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+  // A callback hook: it runs on every request, and an async one costs a promise each.
   const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null || !('Action' in body) || body.Action !== 'Execute' || !('Object' in body)) {
-    return;
+  if (typeof body === 'object' && body !== null && 'Action' in body && body.Action === 'Execute' && 'Object' in body) {
+    if (typeof body.Object === 'string' && !PROCEDURE_NAMES.has(body.Object)) {
+      const refusal = errorReply(400, `Unknown procedure "${body.Object}".`);
+      // Answered here: done() is not called, so the handler does not run.
+      void reply.code(refusal.status).send(refusal.body);
+      return;
+    }
   }
-  if (typeof body.Object === 'string' && !PROCEDURE_NAMES.has(body.Object)) {
-    const refusal = errorReply(400, `Unknown procedure "${body.Object}".`);
-    await reply.code(refusal.status).send(refusal.body);
-  }
+  done();
 }
 
 /**
