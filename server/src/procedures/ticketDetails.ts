@@ -1,6 +1,7 @@
 import Type from 'typebox';
 import type { Static } from 'typebox';
 import { parkDateTimes } from '../dates.js';
+import { pnrAsLookedUp } from '../db/ticketRepo.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 import { EXECUTE_ENVELOPE, HotelId, Text } from '../protocol/messages.js';
 import { JsonBytes } from './procedure.js';
@@ -69,7 +70,7 @@ export async function ticketDetails({
   const perPage = Math.min(request.Paging?.ItemsPerPage ?? MAX_ROWS_PER_PAGE, MAX_ROWS_PER_PAGE);
   const page = request.Paging?.Current ?? 1;
   const hotelId = session.tenant.hotel_id;
-  const pnr = request.Parameters.VOUCHERNO;
+  const pnr = pnrAsLookedUp(request.Parameters.VOUCHERNO);
   const timeZone = session.tenant.timezone_name;
   const offset = (page - 1) * perPage;
   const workers = context.lookupWorkers;
