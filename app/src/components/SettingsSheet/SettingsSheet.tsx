@@ -19,6 +19,7 @@ import '../../platform/laterAssets';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
+import { useDialogName } from '../useDialogName';
 import { endPoint } from './endPointHolder';
 import { versionLine } from './versionLine';
 import './SettingsSheet.css';
@@ -50,10 +51,12 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
   const sheet = useRef<HTMLIonModalElement>(null);
   const [languagesOpen, setLanguagesOpen] = useState(false);
   const selected = useObservable(Global.selectedLang);
+  const name = useDialogName(sheet, t('Settings'));
 
   return (
     <IonModal
       ref={sheet}
+      {...name}
       isOpen={isOpen}
       onDidDismiss={() => {
         setLanguagesOpen(false);
@@ -123,9 +126,11 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
   const t = useTranslate();
   const sheet = useRef<HTMLIonModalElement>(null);
   const selected = useObservable(Global.selectedLang);
+  const name = useDialogName(sheet, t('Language Settings'));
   return (
     <IonModal
       ref={sheet}
+      {...name}
       isOpen={isOpen}
       onDidDismiss={onDismiss}
       breakpoints={SHEET_BREAKPOINTS}
