@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { logError } from '../../platform/log';
 import { startScannerEarly, stopScannerEarly } from './scannerStart';
+import { scannerStaysWarm } from './scannerWarmth';
 
 type ScannerComponent = () => ReactNode;
 
@@ -60,8 +61,13 @@ export function QRScannerPage(): ReactNode {
     startScannerEarly();
     return true;
   });
-  useIonViewWillEnter(() => setShown(true));
+  useIonViewWillEnter(() => {
+    scannerStaysWarm.value = false;
+    setShown(true);
+  });
   useIonViewWillLeave(() => {
+    // A quick gate's ticket screen over it: the camera stays on, hidden, for the next guest.
+    if (scannerStaysWarm.value) return;
     setShown(false);
     stopScannerEarly();
   });

@@ -38,6 +38,10 @@ import type { ScreenCheckInRoad } from './checkIn';
 import { useScreenSize } from '../../Global/useScreenSize';
 import { prepareTicketPictures } from './ticketPictures';
 import { useDrawingStage } from './useDrawingStage';
+import { quickGateOn } from '../../components/quickGate/quickGateSettings';
+import { noteRead, takeReadOrigin } from '../../components/quickGate/readOrigin';
+import { QuickGatePanel } from './QuickGatePanel';
+import { readCue, readFinding } from './quickTicket';
 import './TicketDetail.css';
 
 // This module is fetched in the background after the first screen: its pictures get ready then,
@@ -60,6 +64,9 @@ function lookupFailureText(error: unknown): string {
 export function TicketDetailPage(): ReactNode {
   const { pnr: encoded = '-' } = useParams();
   const [pnr] = useState(() => pnrFromTicketPath(encoded));
+  // Read once: a screen keeps the mode and the origin it was opened with.
+  const [origin] = useState(() => takeReadOrigin(pnr));
+  const [quick] = useState(() => quickGateOn.value);
   // The lookup starts with the state: it publishes the loading state and the PNR before it
   // sends anything, so the first drawing already shows both.
   // A lookup that failed before any list was published: the screen says so and offers to try again.
@@ -67,13 +74,20 @@ export function TicketDetailPage(): ReactNode {
   const failureBanner = useRef<DefaultNotificationBanner | null>(null);
   const lookUp = useCallback(
     (service: TicketDetailService): void => {
-      service.getQPosCheckDetail(pnr).catch((error: unknown) => {
-        if (Global.allQPosCheckDetail.value !== null) return;
-        setLookupFailed(true);
-        failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
-      });
+      service.getQPosCheckDetail(pnr).then(
+        () => {
+          // A read tells by its sound whether the ticket has entries left, is used up or unknown.
+          const rows = Global.allQPosCheckDetail.value;
+          if (!quick && origin !== 'typed' && rows !== null) playFeedback(readCue[readFinding(rows)]);
+        },
+        (error: unknown) => {
+          if (Global.allQPosCheckDetail.value !== null) return;
+          setLookupFailed(true);
+          failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
+        },
+      );
     },
-    [pnr],
+    [pnr, quick, origin],
   );
   const [state] = useState<TicketDetailState>(() => {
     const service = new TicketDetailService();
@@ -115,7 +129,7 @@ export function TicketDetailPage(): ReactNode {
   useIonViewDidEnter(() => setActive(true));
   useIonViewWillLeave(() => setActive(false));
   useHardwareScanner(active && !searchOpen, (code) => {
-    playFeedback('scanRead');
+    noteRead(code, 'keys');
     router.push(ticketDetailPath(code), 'root', 'replace');
   });
 
@@ -123,7 +137,9 @@ export function TicketDetailPage(): ReactNode {
   const openSearch = useCallback((): void => setSearchOpen(true), []);
   const openScanner = useCallback((): void => router.push(routes.scanner, 'forward', 'push'), [router]);
   // Replaces only this screen: whatever lies below it stays.
-  const backHome = (): void => router.push(routes.home, 'back', 'replace');
+  // Opened over the scanner that stays on in quick gate mode: back to it, the next guest.
+  const backToScanner = quick && origin === 'camera';
+  const backHome = (): void => (backToScanner ? router.goBack() : router.push(routes.home, 'back', 'replace'));
   const dropFocus = (event: MouseEvent): void => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== event.target && !(event.target instanceof HTMLInputElement)) {
@@ -200,13 +216,23 @@ export function TicketDetailPage(): ReactNode {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ticket-detail" onClick={dropFocus}>
+      <IonContent className={quick ? 'ticket-detail ticket-detail--quick' : 'ticket-detail'} onClick={dropFocus}>
         {selectedPnr !== null && selectedPnr !== '' && (
           <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
             {`PNR: ${selectedPnr}`}
           </div>
         )}
         {body}
+        {quick && (
+          <QuickGatePanel
+            pnr={pnr}
+            origin={origin}
+            checkInRoad={checkInRoad}
+            onFinished={() => {
+              if (backToScanner) router.goBack();
+            }}
+          />
+        )}
         {stage >= 2 && (
           <PnrSearchDialog
             isOpen={searchOpen}

@@ -6,7 +6,7 @@ import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
 import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../Global/serverFeatures';
 import { keyForChoice, settleKey } from './checkInKey';
-import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
+import { RefusedCheckIn, UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
 import type { JsonObject, JsonValue } from '../../platform/jsonValue';
 import { requireArray, requireObject } from '../../platform/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
@@ -174,5 +174,5 @@ function settle(attempt: CheckInAttempt, response: HttpResponse): FunctionRespon
     Global.allQPosCheckDetail.republish();
     return new FunctionResponse(true, SUCCESS_MESSAGE);
   }
-  return new FunctionResponse(result.success, result.message);
+  return new RefusedCheckIn(result.success, result.message);
 }
