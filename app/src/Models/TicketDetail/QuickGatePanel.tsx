@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { useObservable } from '../../Global/useObservable';
-import { OutcomeScreen, type Outcome } from '../../components/quickGate/OutcomeScreen';
+import { hurryOutcome, showOutcome, type Outcome } from '../../components/quickGate/outcomeQueue';
 import { admitOnScan, groupPreselect } from '../../components/quickGate/quickGateSettings';
 import type { ReadOrigin } from '../../components/quickGate/readOrigin';
 import { playFeedback } from '../../platform/feedback';
@@ -29,7 +29,7 @@ interface QuickGatePanelProps {
   pnr: string;
   origin: ReadOrigin;
   checkInRoad: ScreenCheckInRoad;
-  /** After an outcome has been shown: the next guest. */
+  /** Once an outcome is on the screen: the next guest may come while it shows. */
   onFinished: () => void;
 }
 
@@ -46,7 +46,12 @@ export function QuickGatePanel({ pnr, origin, checkInRoad, onFinished }: QuickGa
   const t = useTranslate();
   const rows = useObservable(Global.allQPosCheckDetail);
   const busy = useObservable(checkInRoad.isValidating);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const latestFinished = useRef(onFinished);
+  latestFinished.current = onFinished;
+  const setOutcome = (outcome: Outcome): void => {
+    showOutcome(outcome);
+    latestFinished.current();
+  };
   // Only the lookup that opened the screen is prepared: a look-up again after a refusal is not.
   const prepared = useRef(false);
 
@@ -86,36 +91,26 @@ export function QuickGatePanel({ pnr, origin, checkInRoad, onFinished }: QuickGa
     preselect(rows, groupPreselect.value);
     Global.allQPosCheckDetail.republish();
     if (admitOnScan.value && origin !== 'typed' && rows.length === 1) void latestAdmit.current();
+    // The last guest's outcome makes way for this one's button.
+    else hurryOutcome();
   }, [rows, pnr, origin]);
 
   const entries = chosenEntries(rows);
   const open = rows !== null && readFinding(rows) === 'valid';
+  if (!open) return null;
   return (
-    <>
-      {open && (
-        <div className="quick-admit" slot="fixed">
-          <button
-            type="button"
-            className="quick-admit__button"
-            onClick={() => void admit()}
-            aria-disabled={entries === 0 || busy}
-            aria-busy={busy}
-            data-testid="quick-admit"
-          >
-            {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" />}
-            <span>{entries === 0 ? t('Choose the entries to admit') : t('ADMIT_BUTTON_TEXT').replaceAll('[]', String(entries))}</span>
-          </button>
-        </div>
-      )}
-      {outcome !== null && (
-        <OutcomeScreen
-          outcome={outcome}
-          onDone={() => {
-            setOutcome(null);
-            onFinished();
-          }}
-        />
-      )}
-    </>
+    <div className="quick-admit" slot="fixed">
+      <button
+        type="button"
+        className="quick-admit__button"
+        onClick={() => void admit()}
+        aria-disabled={entries === 0 || busy}
+        aria-busy={busy}
+        data-testid="quick-admit"
+      >
+        {busy && <IonSpinner name="crescent" className="button-busy" aria-hidden="true" />}
+        <span>{entries === 0 ? t('Choose the entries to admit') : t('ADMIT_BUTTON_TEXT').replaceAll('[]', String(entries))}</span>
+      </button>
+    </div>
   );
 }

@@ -7,6 +7,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  createAnimation,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
@@ -55,6 +56,9 @@ interface TicketDetailState {
   /** Ends what this screen still has under way when it goes. */
   leaving: AbortController;
 }
+
+/** Back to the scanner at once: the next guest is waiting. */
+const noSlide = () => createAnimation();
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
@@ -139,7 +143,7 @@ export function TicketDetailPage(): ReactNode {
   // Replaces only this screen: whatever lies below it stays.
   // Opened over the scanner that stays on in quick gate mode: back to it, the next guest.
   const backToScanner = quick && origin === 'camera';
-  const backHome = (): void => (backToScanner ? router.goBack() : router.push(routes.home, 'back', 'replace'));
+  const backHome = (): void => (backToScanner ? router.goBack(noSlide) : router.push(routes.home, 'back', 'replace'));
   const dropFocus = (event: MouseEvent): void => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== event.target && !(event.target instanceof HTMLInputElement)) {
@@ -229,7 +233,7 @@ export function TicketDetailPage(): ReactNode {
             origin={origin}
             checkInRoad={checkInRoad}
             onFinished={() => {
-              if (backToScanner) router.goBack();
+              if (backToScanner) router.goBack(noSlide);
             }}
           />
         )}

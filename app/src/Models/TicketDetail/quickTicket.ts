@@ -1,6 +1,6 @@
 import type { FeedbackOutcome } from '../../platform/feedback';
 import type { GroupPreselect } from '../../components/quickGate/quickGateSettings';
-import type { Outcome } from '../../components/quickGate/OutcomeScreen';
+import type { Outcome } from '../../components/quickGate/outcomeQueue';
 import type { FunctionResponse, QPosCheckDetail } from './TicketDetailModel';
 import { remainingEntries } from './ticketRules';
 
