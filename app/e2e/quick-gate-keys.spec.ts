@@ -15,6 +15,7 @@ const texts = {
     unknown: 'Ticket not found',
     lastCheck: /^Last check: .*\d\d:\d\d/,
     shift: ['1 guests', '3 entries'],
+    confirm: (n: number) => `Check in ${n} entries?`,
   },
   tr: {
     admit: (n: number) => `${n} kişiyi al`,
@@ -24,6 +25,7 @@ const texts = {
     unknown: 'Bilet bulunamadı',
     lastCheck: /^Son giriş: .*\d\d:\d\d/,
     shift: ['1 misafir', '3 giriş'],
+    confirm: (n: number) => `${n} giriş onaylansın mı?`,
   },
 } as const;
 
@@ -81,6 +83,9 @@ for (const size of sizes) {
       const [first] = await apiLookup(park, session, DEMO.pnrs.threeRows);
       expect(await apiCheckIn(park, session, [{ id: first?.ID ?? 0, count: 1 }])).toBe(true);
       await screen.getByTestId('quick-admit').click();
+      // A group's entries from several cards: seen before they go.
+      await expect(page.getByTestId('check-in-confirm').locator('.alert-title')).toHaveText(text.confirm(6));
+      await page.getByTestId('check-in-confirm-send').click();
       await expectOutcome(page, 'refused', text.refused);
       await expect(page.getByTestId('outcome-line').first()).toContainText('has only 1 entry left');
       await expect(page.getByTestId('outcome-line').last()).toHaveText(text.lastCheck);

@@ -37,6 +37,11 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
 
   const sent = executeBody(page, 'SP_POS_PARK_VALIDATE_TICKETENTERANCE_RIGHTS');
   await screen.getByTestId('ticket-check-in-1').click();
+  // The first card's entry goes too: staff see both rows before they are sent.
+  await expect(page.getByTestId('check-in-confirm').locator('.alert-message')).toHaveText(
+    '1 × Dolphin Show · Adult\n2 × Aqua Park Day Pass · Child',
+  );
+  await page.getByTestId('check-in-confirm-send').click();
   const chosen = (await sent).Parameters['JSONDATA'] as { COUNT: number }[];
   expect(chosen.map((entry) => entry.COUNT)).toEqual([1, 2]);
 

@@ -12,6 +12,7 @@ import { translate } from '../../translation/translation';
 import { BannerType } from '../../Types/Banner_Type';
 import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { RefusedCheckIn, UnconfirmedCheckIn } from './checkInOutcome';
+import { confirmUnseenCounts } from './confirmCheckIn';
 import {
   admittedOutcome,
   chosenEntries,
@@ -58,7 +59,9 @@ export function QuickGatePanel({ pnr, origin, checkInRoad, onFinished }: QuickGa
   const admit = async (): Promise<void> => {
     const list = Global.allQPosCheckDetail.value ?? [];
     const sent = list.filter((row) => row.selectedCount > 0).map((row): [QPosCheckDetail, number] => [row, row.selectedCount]);
-    if (sent.length === 0) return;
+    if (sent.length === 0 || checkInRoad.isValidating.value) return;
+    // A group's entries from several cards: staff see what goes before it goes.
+    if (!(await confirmUnseenCounts(null))) return;
     const response = await checkIn({ ...checkInRoad, onUnconfirmed: showNotConfirmed });
     if (response === null) return;
     if (response.success === true) {
