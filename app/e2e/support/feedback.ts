@@ -82,3 +82,18 @@ export const FAILURE = {
   vibrations: [[150, 80, 150, 80, 150]],
 };
 export const READ = { tones: [{ frequency: 1760, type: 'sine' }], vibrations: [[30]] };
+export const READ_USED = {
+  tones: [
+    { frequency: 660, type: 'triangle' },
+    { frequency: 330, type: 'triangle' },
+  ],
+  vibrations: [[300, 100, 300]],
+};
+export const READ_UNKNOWN = {
+  tones: [
+    { frequency: 520, type: 'sawtooth' },
+    { frequency: 620, type: 'sawtooth' },
+    { frequency: 520, type: 'sawtooth' },
+  ],
+  vibrations: [[80, 60, 80, 60, 80, 60, 80]],
+};
