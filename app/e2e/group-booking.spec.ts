@@ -16,8 +16,10 @@ const texts = {
     confirm: 'Check in 1 entry?',
     farLine: '1 × Lazy River Evening Pass · Child',
     groupConfirm: /^Check in \d+ entries\?$/,
-    groupLine: /^10,000 tickets|^\d+ tickets, \d+ entries$/,
+    groupLine: /^[\d,]+ tickets, [\d,]+ entries$/,
     admitted: /^Admitted \d+$/,
+    rowLeft: '1 of 2 left',
+    rowDone: '0 of 2 left',
   },
   tr: {
     first: '1 / 10.000',
@@ -25,8 +27,10 @@ const texts = {
     confirm: '1 giriş onaylansın mı?',
     farLine: '1 × Lazy River Evening Pass · Child',
     groupConfirm: /^\d+ giriş onaylansın mı\?$/,
-    groupLine: /^\d+ bilet, \d+ giriş$/,
+    groupLine: /^[\d.]+ bilet, [\d.]+ giriş$/,
     admitted: /^\d+ giriş kabul edildi$/,
+    rowLeft: 'Kalan giriş: 1 / 2',
+    rowDone: 'Kalan giriş: 0 / 2',
   },
 } as const;
 
@@ -85,6 +89,34 @@ for (const size of sizes) {
       await expect(banner).toContainText(text.farLine);
       expect(sent).toHaveLength(1);
       expect(JSON.parse(sent[0] ?? '{}')).toMatchObject({ Parameters: { JSONDATA: [{ COUNT: 1 }] } });
+    });
+
+    test(`the list view: per-row counts, and a group's remaining entries admitted at once, ${tag}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await rememberSettings(page, { language, quickGate: false });
+      await logIn(page);
+      await searchFromHome(page, DEMO.pnrs.manyRows);
+      const screen = topTicketScreen(page);
+      await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
+      await screen.getByTestId('strip-list-toggle').click();
+      await expect(screen.getByTestId('ticket-strip')).toBeHidden();
+      // Row 2 (index 1) of the demo booking: two entries, one used.
+      await expect(screen.getByTestId('group-left-1')).toHaveText(text.rowLeft);
+      await screen.getByTestId('group-plus-1').click();
+      // At the row's last entry: the plus says it does nothing, and does nothing.
+      await expect(screen.getByTestId('group-plus-1')).toHaveAttribute('aria-disabled', 'true');
+      await screen.getByTestId('group-plus-1').click({ force: true });
+      await expect(screen.getByTestId('group-count-1')).toHaveText('1');
+      await page.screenshot({ path: `${SHOTS}/group-${tag}-list.png` });
+      await expectNoSeriousViolations(page, `${tag} group list`);
+      await screen.getByTestId('group-list-admit-all').click();
+      await expect(page.getByTestId('check-in-confirm').locator('.alert-message')).toHaveText(text.groupLine);
+      await page.getByTestId('check-in-confirm-send').click();
+      const banner = page.getByTestId('notification-banner');
+      await expect(banner).toContainText('İşlem başarılı.');
+      await expect(banner).toContainText(new RegExp(text.groupLine.source.replace(/^\^|\$$/g, '')));
+      await expect(screen.getByTestId('group-left-1')).toHaveText(text.rowDone);
+      await expect(screen.getByTestId('group-count-1')).toHaveText('0');
     });
 
     test(`quick gate: all remaining entries of a group, seen before they go, and the outcome names them, ${tag}`, async ({ page }) => {

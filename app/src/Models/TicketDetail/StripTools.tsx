@@ -11,6 +11,9 @@ interface StripToolsProps {
   step: number;
   count: number;
   jumpTo: (index: number) => void;
+  /** Whether the rows show as a list instead of the strip of cards. */
+  listed: boolean;
+  onListed: (listed: boolean) => void;
 }
 
 // A search shows this many matches at most: enough to pick from, few enough to draw at once.
@@ -39,7 +42,7 @@ function chooseAllRemaining(): void {
 }
 
 /** Over a booking of many rows: where the strip stands, a search inside the booking, the whole group's entries. */
-export function StripTools({ scroller, step, count, jumpTo }: StripToolsProps): ReactNode {
+export function StripTools({ scroller, step, count, jumpTo, listed, onListed }: StripToolsProps): ReactNode {
   const t = useTranslate();
   const [position, setPosition] = useState(0);
   const [searching, setSearching] = useState(false);
@@ -80,6 +83,15 @@ export function StripTools({ scroller, step, count, jumpTo }: StripToolsProps): 
         <button type="button" className="strip-tools__button" onClick={chooseAllRemaining} data-testid="strip-choose-all">
           {t('All remaining')}
         </button>
+        <button
+          type="button"
+          className="strip-tools__button"
+          aria-pressed={listed}
+          onClick={() => onListed(!listed)}
+          data-testid="strip-list-toggle"
+        >
+          {t(listed ? 'Cards' : 'List')}
+        </button>
       </div>
       {searching && (
         <div className="strip-tools__search">
@@ -104,6 +116,7 @@ export function StripTools({ scroller, step, count, jumpTo }: StripToolsProps): 
                       onClick={() => {
                         setSearching(false);
                         setText('');
+                        onListed(false);
                         jumpTo(index);
                       }}
                       data-testid={`strip-match-${index}`}

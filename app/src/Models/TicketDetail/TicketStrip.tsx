@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
 import { StripTools } from './StripTools';
+import { GroupList } from './GroupList';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
 const NEXT_CARD_SHOWING = 55;
@@ -36,6 +37,7 @@ type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { coun
 /** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const [listed, setListed] = useState(false);
   const step = card.screenWidth - NEXT_CARD_SHOWING;
   const virtualizer = useVirtualizer({
     count,
@@ -81,9 +83,23 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   return (
     <>
       {count >= STRIP_TOOLS_FROM && (
-        <StripTools scroller={scroller} step={step} count={count} jumpTo={(index) => jumpToCard(scroller.current, index * step)} />
+        <StripTools
+          scroller={scroller}
+          step={step}
+          count={count}
+          jumpTo={(index) => jumpToCard(scroller.current, index * step)}
+          listed={listed}
+          onListed={setListed}
+        />
       )}
-      <div ref={scroller} className="ticket-strip" style={surroundings} data-testid="ticket-strip">
+      {listed && <GroupList checkInRoad={card.checkInRoad} />}
+      {/* Kept while the list shows, hidden, so that the strip comes back where it was. */}
+      <div
+        ref={scroller}
+        className="ticket-strip"
+        style={listed ? { ...surroundings, display: 'none' } : surroundings}
+        data-testid="ticket-strip"
+      >
         <div
           className="ticket-strip__track"
           style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}
