@@ -10,8 +10,24 @@ const sizes = [
   { width: 412, height: 915 },
 ];
 const names = {
-  en: { settings: 'Settings', languages: 'Language Settings', twoFactor: 'Enter 2FA Code', search: 'Search PNR Number' },
-  tr: { settings: 'Ayarlar', languages: 'Dil Ayarları', twoFactor: '2FA Kodunu Girin', search: 'PNR Numarası Ara' },
+  en: {
+    settings: 'Settings',
+    languages: 'Language Settings',
+    twoFactor: 'Enter 2FA Code',
+    search: 'Search PNR Number',
+    quickGate: 'Quick gate',
+    on: 'On',
+    off: 'Off',
+  },
+  tr: {
+    settings: 'Ayarlar',
+    languages: 'Dil Ayarları',
+    twoFactor: '2FA Kodunu Girin',
+    search: 'PNR Numarası Ara',
+    quickGate: 'Hızlı giriş',
+    on: 'Açık',
+    off: 'Kapalı',
+  },
 } as const;
 
 for (const size of sizes) {
@@ -57,6 +73,21 @@ for (const size of sizes) {
       const home = page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
       await home.getByTestId('home-settings-button').click();
       await check('settings-home', name.settings);
+      // The quick gate's sheet: its switches, remembered for the next start.
+      await expect(page.getByTestId('settings-quick-gate-chip')).toHaveText(name.off);
+      await page.getByTestId('settings-quick-gate-row').click();
+      await check('quick-gate', name.quickGate);
+      await expect(page.getByTestId('admit-on-scan-switch')).toBeDisabled();
+      await page.getByTestId('quick-gate-switch').click();
+      await expect(page.getByTestId('admit-on-scan-switch')).toBeEnabled();
+      await page.getByTestId('quick-gate-back').click();
+      await expect(page.getByTestId('settings-quick-gate-chip')).toHaveText(name.on);
+      await page.getByTestId('settings-close').click();
+      await expect(page.getByTestId('settings-sheet')).toBeHidden();
+      await expect(home.getByTestId('shift-counter')).toBeVisible();
+      await logIn(page);
+      await page.locator('[data-testid="home-page"]:not(.ion-page-hidden)').getByTestId('home-settings-button').click();
+      await expect(page.getByTestId('settings-quick-gate-chip')).toHaveText(name.on);
       await page.getByTestId('settings-close').click();
       await expect(page.getByTestId('settings-sheet')).toBeHidden();
       await home.getByTestId('home-search-card').click();

@@ -54,7 +54,8 @@ for (const size of sizes) {
       expect(await cameraCalls(page)).toHaveLength(1);
 
       // The same ticket still under the camera is read again only after a while, and is used up now.
-      await expectOutcome(page, 'refused', text.usedUp);
+      // The hold (4 s) and a read of the camera's picture on a busy machine.
+      await expectOutcome(page, 'refused', text.usedUp, { timeout: 20_000 });
       await page.screenshot({ path: `${SHOTS}/quick-camera-${tag}-used-up.png` });
       await expect(page.locator('[data-testid="qr-scanner-page"]:not(.ion-page-hidden)')).toBeVisible();
       expect(await cameraCalls(page)).toHaveLength(1);

@@ -43,8 +43,13 @@ export async function outcomeContrast(page: Page): Promise<number> {
   });
 }
 
-export async function expectOutcome(page: Page, kind: 'admitted' | 'refused' | 'unknown', title: string | RegExp): Promise<void> {
-  await expect(outcomeScreen(page)).toHaveAttribute('data-kind', kind);
+export async function expectOutcome(
+  page: Page,
+  kind: 'admitted' | 'refused' | 'unknown',
+  title: string | RegExp,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
+  await expect(outcomeScreen(page)).toHaveAttribute('data-kind', kind, { timeout });
   await expect(page.getByTestId('outcome-title')).toHaveText(title);
   expect(await outcomeContrast(page)).toBeGreaterThanOrEqual(7);
 }

@@ -58,7 +58,7 @@ interface TicketDetailState {
 }
 
 /** Back to the scanner at once: the next guest is waiting. */
-const noSlide = () => createAnimation();
+const noSlide = (): ReturnType<typeof createAnimation> => createAnimation();
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
@@ -139,10 +139,13 @@ export function TicketDetailPage(): ReactNode {
 
   // Stable, so that cards whose row has not changed are not drawn again.
   const openSearch = useCallback((): void => setSearchOpen(true), []);
-  const openScanner = useCallback((): void => router.push(routes.scanner, 'forward', 'push'), [router]);
-  // Replaces only this screen: whatever lies below it stays.
   // Opened over the scanner that stays on in quick gate mode: back to it, the next guest.
   const backToScanner = quick && origin === 'camera';
+  const openScanner = useCallback(
+    (): void => (backToScanner ? router.goBack(noSlide) : router.push(routes.scanner, 'forward', 'push')),
+    [router, backToScanner],
+  );
+  // Replaces only this screen: whatever lies below it stays.
   const backHome = (): void => (backToScanner ? router.goBack(noSlide) : router.push(routes.home, 'back', 'replace'));
   const dropFocus = (event: MouseEvent): void => {
     const focused = document.activeElement;
