@@ -52,20 +52,10 @@ export function StripTools({ scroller, step, count, jumpTo, listed, onListed }: 
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return undefined;
-    let frame = 0;
-    // Worked out once a frame at most, and drawn only here: the cards are not drawn again for it.
-    const onScroll = (): void => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        setPosition(Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / step))));
-      });
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      cancelAnimationFrame(frame);
-      element.removeEventListener('scroll', onScroll);
-    };
+    // Worked out when a swipe has settled, and drawn only here: the cards' frames pay nothing for it.
+    const onScrollEnd = (): void => setPosition(Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / step))));
+    element.addEventListener('scrollend', onScrollEnd);
+    return () => element.removeEventListener('scrollend', onScrollEnd);
   }, [scroller, step, count]);
 
   const rows = Global.allQPosCheckDetail.value ?? [];
