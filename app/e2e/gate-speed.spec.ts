@@ -3,92 +3,10 @@ import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
 import { fillLogin, openLogin } from './loginSupport';
+import { FAILURE, READ, recordFeedback, scanKeys, SUCCESS, takeFeedback } from './support/feedback';
 
 const banner = (page: Page) => page.getByTestId('notification-banner');
 const home = (page: Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
-
-declare global {
-  interface Window {
-    feedback: { tones: { frequency: number; type: string }[]; vibrations: number[][] };
-  }
-}
-
-/**
- * Types a code and Enter as a built-in scanner does: real key events, stamped 5 ms apart. The
- * stamps, not the moments the test gets to send each key, carry the pace, so that a busy machine
- * does not turn the burst into typing.
- */
-async function scanKeys(page: Page, code: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const keys = [...code].map((char) => ({
-    key: char,
-    text: char,
-    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
-    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
-  }));
-  keys.push({ key: 'Enter', text: '\r', code: 'Enter', windowsVirtualKeyCode: 13 });
-  for (const [index, key] of keys.entries()) {
-    const timestamp = start + index * 0.005;
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, unmodifiedText: key.text, timestamp });
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      key: key.key,
-      code: key.code,
-      windowsVirtualKeyCode: key.windowsVirtualKeyCode,
-      timestamp: timestamp + 0.001,
-    });
-  }
-  await cdp.detach();
-}
-
-/** Records the tones the page starts (Web Audio) and the vibration patterns it asks for. */
-async function recordFeedback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Window['feedback'] = { tones: [], vibrations: [] };
-    window.feedback = seen;
-    // Wrapped, not replaced: the tone still plays.
-    const create: (this: AudioContext) => OscillatorNode = Reflect.get(AudioContext.prototype, 'createOscillator');
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      const oscillator = create.call(this);
-      const start = oscillator.start.bind(oscillator);
-      oscillator.start = (when?: number) => {
-        seen.tones.push({ frequency: oscillator.frequency.value, type: oscillator.type });
-        start(when);
-      };
-      return oscillator;
-    };
-    navigator.vibrate = (pattern: number | Iterable<number>): boolean => {
-      seen.vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
-      return true;
-    };
-  });
-}
-
-async function takeFeedback(page: Page): Promise<Window['feedback']> {
-  return page.evaluate(() => {
-    const taken = JSON.parse(JSON.stringify(window.feedback)) as Window['feedback'];
-    window.feedback.tones.length = 0;
-    window.feedback.vibrations.length = 0;
-    return taken;
-  });
-}
-
-const SUCCESS = {
-  tones: [
-    { frequency: 880, type: 'sine' },
-    { frequency: 1320, type: 'sine' },
-  ],
-  vibrations: [[60]],
-};
-const FAILURE = {
-  tones: [
-    { frequency: 220, type: 'square' },
-    { frequency: 196, type: 'square' },
-  ],
-  vibrations: [[150, 80, 150, 80, 150]],
-};
-const READ = { tones: [{ frequency: 1760, type: 'sine' }], vibrations: [[30]] };
 
 test('a slow check-in shows it is under way, and further taps send nothing', async ({ page, park }) => {
   await logIn(page);
@@ -203,17 +121,6 @@ test.describe('a built-in scanner', () => {
     await scanKeys(page, 'PNR2002');
     await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR2002');
     await expect(topTicketScreen(page).getByTestId('ticket-strip')).toBeVisible();
-  });
-
-  test('keys typed into the PNR dialog, however fast, stay in its field', async ({ page }) => {
-    await logIn(page);
-    await home(page).getByTestId('home-search-card').click();
-    const field = page.locator('ion-modal.pnr-search-dialog').getByTestId('pnr-field');
-    await expect(field).toBeFocused();
-    await scanKeys(page, 'PNR3003');
-    await expect(field).toHaveValue('PNR3003');
-    await expect(page.getByTestId('pnr-search-dialog')).toBeVisible();
-    await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
   });
 });
 

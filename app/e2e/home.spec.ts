@@ -56,20 +56,20 @@ test.describe('PNR search dialog', () => {
     await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${DEMO.pnrs.oneRow}`);
   });
 
-  test('a tap outside and the done key neither close it nor search', async ({ page }) => {
+  test("a tap outside does not close it; the keyboard's search key searches as the button does", async ({ page }) => {
     await logIn(page);
     await visibleHome(page).getByTestId('home-search-card').click();
     const dialog = page.getByTestId('pnr-search-dialog');
     const field = dialog.getByTestId('pnr-field');
     await expect(field).toBeFocused();
     await field.fill('PNR1001');
-    await field.press('Enter');
-    await expect(field).not.toBeFocused();
     await page.mouse.click(200, 60);
     await page.waitForTimeout(400);
     await expect(dialog.getByTestId('pnr-field')).toBeVisible();
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
     await expect(field).toHaveValue('PNR1001');
+    await field.press('Enter');
+    await expect(page.getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR1001');
   });
 
   test('Cancel closes it and a new opening starts empty without a message', async ({ page }) => {

@@ -38,6 +38,11 @@ test('check-in road: two cards in one request, used lines grow, a row completes,
 
   const sent = executeBody(page, VALIDATE_ENTRANCE);
   await screen.getByTestId('ticket-check-in-1').click();
+  // The first card's entry goes too: staff see both rows before they are sent.
+  await expect(page.getByTestId('check-in-confirm').locator('.alert-message')).toHaveText(
+    '1 × Dolphin Show · Adult\n2 × Aqua Park Day Pass · Child',
+  );
+  await page.getByTestId('check-in-confirm-send').click();
   const chosen = (await sent).Parameters['JSONDATA'] as { COUNT: number }[];
   expect(chosen.map((entry) => entry.COUNT)).toEqual([1, 2]);
 
@@ -93,7 +98,7 @@ test('counter limits and a check-in with nothing chosen', async ({ page }) => {
   await expect(minus).toHaveAttribute('data-active', 'false');
 });
 
-test('a check-in refused by the server shows its message and keeps the counters', async ({ page, park }) => {
+test('a check-in refused by the server shows its message, then the rows as the server holds them', async ({ page, park }) => {
   await logIn(page);
   await searchFromHome(page, DEMO.pnrs.oneRow);
   const screen = topTicketScreen(page);
@@ -111,18 +116,24 @@ test('a check-in refused by the server shows its message and keeps the counters'
   expect(refusal?.SUCCESS).toBe(false);
   await expect(banner(page)).toContainText(refusal?.MESSAGE ?? '');
   await expect.poll(() => imageShown(banner(page).locator('img'))).toBe('error.svg');
-  await expect(screen.getByTestId('ticket-count-0')).toHaveText('2');
-  await expect(screen.getByTestId('ticket-used-0')).toHaveCount(0);
+  // Looked up again: the card shows the entries the other gate used, not the count it had.
+  await expect(screen.getByTestId('ticket-used-0')).toContainText('2');
+  await expect(screen.getByTestId('ticket-left-0')).toHaveText('1 of 3 left');
+  await expect(screen.getByTestId('ticket-count-0')).toHaveText('0');
 });
 
-test('not found, and a PNR with blanks and lower case sent as typed', async ({ page }) => {
+test('a PNR with blanks and lower case is sent as typed and found; an unknown one is not found', async ({ page }) => {
   await logIn(page);
   const typed = '  pnr1001 ';
   const sent = executeBody(page, TICKET_DETAILS);
   await searchFromHome(page, typed);
   expect((await sent).Parameters['VOUCHERNO']).toBe(typed);
-  const screen = topTicketScreen(page);
+  let screen = topTicketScreen(page);
   await expect(screen.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${typed}`);
+  await expect(screen.getByTestId('ticket-product-0')).toHaveText('Aqua Park Day Pass');
+  await screen.getByTestId('ticket-top-search').click();
+  await typeAndSearch(page, ' pnr9999 ');
+  screen = topTicketScreen(page);
   await expect(screen.getByTestId('ticket-not-found')).toContainText('Ticket not found');
   await expect(screen.getByTestId('ticket-not-found')).toContainText('No ticket was found for the PNR number');
 });

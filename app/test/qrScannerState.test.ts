@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraFacing, CameraQrViewController, QrRead } from '../src/platform/camera/CameraQrView';
-import { QRScannerState } from '../src/Models/QR_Scanner/QRScannerState';
+import { QRScannerState, SAME_CODE_HOLD_MS } from '../src/Models/QR_Scanner/QRScannerState';
 import { scanFrameSide } from '../src/Models/QR_Scanner/scanFrame';
 
 /** A camera view's controller driven by the test: reads are pushed in, operations recorded. */
@@ -45,12 +45,13 @@ class TestController implements CameraQrViewController {
   }
 }
 
-function scanner() {
+function scanner({ keepCameraOn = false } = {}) {
   const actions = {
     redraw: vi.fn(),
     openTicket: vi.fn<(pnr: string) => void>(),
     showNoPermission: vi.fn(),
     restartCamera: vi.fn(),
+    keepsCameraOn: () => keepCameraOn,
   };
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { state: new QRScannerState(actions), actions, errors };
@@ -69,6 +70,34 @@ describe('scan frame side', () => {
 });
 
 describe('QRScannerState', () => {
+  it('with the camera kept on: one ticket at a time, and a ticket still held under the camera is not read again', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const { state, actions } = scanner({ keepCameraOn: true });
+      const camera = new TestController();
+      state.onViewReady(camera);
+      camera.read('PNR1001');
+      // Read while the first guest is dealt with: dropped, not queued.
+      camera.read('PNR2002');
+      expect(actions.openTicket.mock.calls).toEqual([['PNR1001']]);
+      expect(camera.calls).not.toContain('stopCamera');
+
+      state.resume();
+      camera.read('PNR1001');
+      vi.advanceTimersByTime(SAME_CODE_HOLD_MS - 1);
+      camera.read('PNR1001');
+      expect(actions.openTicket).toHaveBeenCalledTimes(1);
+      // The next guest's ticket is read at once, and after it the first one's again.
+      camera.read('PNR2002');
+      state.resume();
+      vi.advanceTimersByTime(SAME_CODE_HOLD_MS);
+      camera.read('PNR1001');
+      expect(actions.openTicket.mock.calls).toEqual([['PNR1001'], ['PNR2002'], ['PNR1001']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ignores reads without text, then opens the ticket screen for the first text exactly as read', () => {
     const { state, actions } = scanner();
     const camera = new TestController();

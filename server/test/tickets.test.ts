@@ -3,7 +3,9 @@ import { LOOKUP_COLUMNS } from '@gate/protocol';
 import { DEMO, DEMO_TICKETS } from '../src/demo/demoPark.js';
 import { build, checkInRequest, lookupRequest, post, rowsOf, tokenOf, validationResult } from './support/build.js';
 import type { TicketRow } from './support/build.js';
-import { freshDatabaseUrl, openTestDatabase } from './support/databases.js';
+import { freshDatabaseUrl, openTestDatabase, TEST_ENGINE } from './support/databases.js';
+import { rowsOfPnrQuery } from '../src/db/ticketRepo.js';
+import { CompiledQuery, sql } from 'kysely';
 import { textContaining } from './support/build.js';
 
 const SEEDED_AT = Date.UTC(2025, 5, 1, 12, 0, 10);
@@ -42,14 +44,47 @@ describe('ticket lookup', async () => {
 
   it.each([
     ['an unknown PNR', 'PNR9999'],
-    ['the PNR in lower case', 'pnr1001'],
-    ['the PNR with a trailing space', 'PNR1001 '],
-    ['the PNR with a leading space', ' PNR1001'],
     ['an empty PNR', ''],
+    ['a PNR of blanks', '  \t'],
+    ['a PNR that only begins like one', 'PNR100'],
   ])('answers [[]] for %s', async (_case, pnr) => {
     const response = await post(app, lookupRequest(token, pnr, demoPark.hotelId));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual([[]]);
+  });
+
+  // A phone keyboard's lower case and a blank nobody sees are still the guest's PNR.
+  it.each([
+    ['in lower case', 'pnr1001'],
+    ['in mixed case', 'Pnr1001'],
+    ['with a trailing space', 'PNR1001 '],
+    ['with blanks and a tab around it', ' \tpnr1001  '],
+  ])('finds the rows of a PNR typed %s, answering the PNR as the park holds it', async (_case, pnr) => {
+    const rows = await rowsOf(app, token, pnr, demoPark.hotelId);
+    expect(rows.map((row) => [row.PNR, row.PRODUCTNAME])).toEqual([[DEMO.pnrs.oneRow, expect.any(String)]]);
+  });
+
+  it('finds every row of a big booking typed in lower case', async () => {
+    const rows = await rowsOf(app, token, ` ${DEMO.pnrs.manyRows.toLowerCase()}`, demoPark.hotelId);
+    expect(rows).toHaveLength(10_000);
+  });
+
+  it('looks a PNR up in any case through an index, not a scan of the table', async (test) => {
+    const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+    await build({ databaseUrl }, test);
+    const db = openTestDatabase(databaseUrl, test);
+    const query = rowsOfPnrQuery(db);
+    const values = query.values({ hotelId: demoPark.hotelId, pnr: 'pnr1001', offset: 0, limit: 10 });
+    const plan = await db.connection().execute(async (connection) => {
+      if (TEST_ENGINE === 'postgres') {
+        // The demo park is small enough for a scan to look cheaper; the question is whether the index can serve.
+        await sql`SET enable_seqscan = off`.execute(connection);
+      }
+      const explain = TEST_ENGINE === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN ';
+      const result = await connection.executeQuery(CompiledQuery.raw(explain + query.sql, values));
+      return JSON.stringify(result.rows);
+    });
+    expect(plan).toContain('check_detail_hotel_pnr_upper');
   });
 
   it('keeps each park to its own rows of the same PNR', async () => {

@@ -51,3 +51,19 @@ export async function expectLargeTargets(page: Page, state: string): Promise<voi
   }, MIN_TARGET);
   expect(small, `targets under 44x44, ${state}`).toEqual([]);
 }
+
+/**
+ * Best-practice rules that WCAG's tags leave out but a screen reader's user meets on every
+ * screen: each dialog says what it is, and all content sits in a landmark. Any impact fails.
+ */
+export async function expectNamedDialogsAndLandmarks(page: Page, state: string): Promise<void> {
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  // A dialog's content needs no landmark: the dialog is its own. Axe counts Ionic's modal
+  // element, which holds the dialog box in its shadow root, as content outside one.
+  const landmarks = await new AxeBuilder({ page }).withRules(['region']).exclude('ion-modal').analyze();
+  const found = [...named.violations, ...landmarks.violations].map((violation) => ({
+    rule: violation.id,
+    nodes: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+  expect(found, `axe best practice, ${state}`).toEqual([]);
+}

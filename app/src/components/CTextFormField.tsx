@@ -44,6 +44,8 @@ export interface CTextFormFieldProps {
   testId?: string;
   /** What a screen reader calls the field, in the current language (its visible label). */
   accessibleName?: string;
+  /** The keyboard's action key does this (a search, say) instead of closing the keyboard. */
+  onSubmitted?: () => void;
 }
 
 const inputModes: Record<TextInputType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -110,7 +112,8 @@ function EditableField(props: CTextFormFieldProps): ReactNode {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     const input = event.currentTarget;
-    if (props.textInputAction === 'next') focusNextField(input);
+    if (latest.current.onSubmitted !== undefined) latest.current.onSubmitted();
+    else if (props.textInputAction === 'next') focusNextField(input);
     else input.blur();
   };
 

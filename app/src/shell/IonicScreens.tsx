@@ -8,6 +8,7 @@ import { SystemBackButton } from './SystemBackButton';
 import { Home } from '../Models/Home/Home';
 import { QRScannerPage } from '../Models/QR_Scanner/QRScannerPage';
 import { TicketDetailPage } from '../Models/TicketDetail/TicketDetail';
+import { OutcomeScreen } from '../components/quickGate/OutcomeScreen';
 
 /**
  * The navigation stack after a successful login: home first. The login screen is not part of it
@@ -17,6 +18,7 @@ export function IonicScreens(): ReactNode {
   return (
     <IonReactMemoryRouter initialEntries={[routes.home]}>
       <SystemBackButton />
+      <OutcomeScreen />
       <IonRouterOutlet>
         <Route path={routes.home} element={<Home />} />
         <Route path={routes.scanner} element={<QRScannerPage />} />

@@ -234,6 +234,19 @@ function offlineAdmission(): Migration {
   };
 }
 
+/** PNRs are looked up in any case: an index on the upper-cased PNR keeps that an index search. */
+function pnrInAnyCase(): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createIndex('check_detail_hotel_pnr_upper')
+        .on('check_detail')
+        .expression(sql`hotel_id, upper(pnr), id`)
+        .execute();
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async (): Promise<Record<string, Migration>> => ({
@@ -243,6 +256,7 @@ function provider(engine: Engine): MigrationProvider {
       '0004_idempotent_check_ins': idempotentCheckIns(),
       '0005_login_owners_and_trust': loginOwnersAndTrust(),
       '0006_offline_admission': offlineAdmission(),
+      '0007_pnr_in_any_case': pnrInAnyCase(),
     }),
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import { checkIn } from './checkIn.js';
 import type { CheckInEngine, CheckInRoad } from './checkIn.js';
@@ -79,14 +80,23 @@ export interface BookingPage {
 
 const BOOKING_PAGE: BookingPage = { hotelId: 0, pnr: '', offset: 0, limit: 0 };
 
-/** The rows of one page of a booking: read here and by the lookup threads of big bookings. */
+/** A PNR as staff type or scan it: blanks around it are nobody's intent, and keyboards pick the case. */
+export function pnrAsLookedUp(pnr: string): string {
+  return pnr.trim();
+}
+
+/**
+ * The rows of one page of a booking: read here and by the lookup threads of big bookings. The
+ * PNR matches in any case: both sides go through the engine's own upper(), which the index
+ * check_detail_hotel_pnr_upper holds, so the lookup stays an index search.
+ */
 export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage, CheckDetailRow> {
   return prepareQuery('park_rows_of_pnr', BOOKING_PAGE, (page) =>
     db
       .selectFrom('check_detail')
       .selectAll()
       .where('hotel_id', '=', page.hotelId)
-      .where('pnr', '=', page.pnr)
+      .where(sql<string>`upper(pnr)`, '=', sql<string>`upper(${page.pnr})`)
       .orderBy('id')
       .limit(page.limit)
       .offset(page.offset),

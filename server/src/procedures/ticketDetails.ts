@@ -1,6 +1,7 @@
 import { ROWS_PER_PAGE } from '@gate/protocol';
 import type { TicketDetailsAnswer, TicketDetailsRequest, TicketRowAnswer } from '@gate/protocol';
 import { parkDateTimes } from '../dates.js';
+import { pnrAsLookedUp } from '../db/ticketRepo.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 import { JsonBytes } from './procedure.js';
 import type { ProcedureCall } from './procedure.js';
@@ -34,7 +35,7 @@ export async function ticketDetails({
   const perPage = Math.min(request.Paging?.ItemsPerPage ?? ROWS_PER_PAGE, ROWS_PER_PAGE);
   const page = request.Paging?.Current ?? 1;
   const hotelId = session.tenant.hotel_id;
-  const pnr = request.Parameters.VOUCHERNO;
+  const pnr = pnrAsLookedUp(request.Parameters.VOUCHERNO);
   const timeZone = session.tenant.timezone_name;
   const offset = (page - 1) * perPage;
   const workers = context.lookupWorkers;

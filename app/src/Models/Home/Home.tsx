@@ -6,13 +6,14 @@ import { routes, ticketDetailPath } from '../../shell/routes';
 import { useObservable } from '../../lib/useObservable';
 import { LazySettingsSheet } from '../../components/SettingsSheet/lazySettingsSheet';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
-import { playFeedback } from '../../platform/feedback';
 import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { TintedIcon } from '../../components/TintedIcon';
 import { useBackButton } from '../../components/useBackButton';
 import { PnrSearchDialog } from '../../components/PnrSearchDialog/PnrSearchDialog';
+import { noteRead } from '../../components/quickGate/readOrigin';
+import { ShiftCounter } from '../../components/quickGate/ShiftCounter';
 import './Home.css';
 
 // Above the router outlet's own back (0), below overlays (100): an open dialog or sheet closes first.
@@ -32,7 +33,7 @@ export function Home(): ReactNode {
   useBackButton(active, REFUSE_BACK_PRIORITY, refuseBack);
   // A built-in scanner's code opens its tickets exactly as a camera read does.
   useHardwareScanner(active && !searchOpen && !settingsOpen, (pnr) => {
-    playFeedback('scanRead');
+    noteRead(pnr, 'keys');
     router.push(ticketDetailPath(pnr), 'root', 'replace');
   });
 
@@ -73,6 +74,7 @@ export function Home(): ReactNode {
             onTap={() => setSearchOpen(true)}
             testId="home-search-card"
           />
+          <ShiftCounter />
         </div>
         <PnrSearchDialog
           isOpen={searchOpen}

@@ -54,7 +54,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
   }, [controller]);
 
   return (
-    <div className="ion-page login-page" data-testid="login-page">
+    <main className="ion-page login-page" data-testid="login-page">
       <div className="login">
         <div className="login__screen" onPointerDown={dropFocusOutsideFields}>
           <div className="login__band">
@@ -111,7 +111,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
       <BusyIndicator busy={controller.busy} />
       <LazyTwoFactorDialog.Component isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
       <LazySettingsSheet.Component variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
-    </div>
+    </main>
   );
 }
 

@@ -5,6 +5,7 @@ import { k14w400Black, k18w600Black, kNearBlackColor } from '../../Global/consta
 import { useObservable } from '../../lib/useObservable';
 import { assetUrl } from '../../platform/assets';
 import { useTranslate } from '../../translation/useTranslate';
+import { useDialogName } from '../../components/useDialogName';
 import '../../shell/ionicSetup';
 import { tfaCode } from './loginHolders';
 import { TFA_CODE_LENGTH, twoFactorDigits } from './twoFactorCode';
@@ -21,6 +22,8 @@ interface TwoFactorDialogProps {
 export function TwoFactorDialog({ isOpen, onClosed, login }: TwoFactorDialogProps): ReactNode {
   const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLInputElement>(null);
+  const t = useTranslate();
+  const name = useDialogName(modal, t('Enter 2FA Code'));
 
   const complete = async (): Promise<void> => {
     await modal.current?.dismiss(true, 'complete');
@@ -30,6 +33,7 @@ export function TwoFactorDialog({ isOpen, onClosed, login }: TwoFactorDialogProp
   return (
     <IonModal
       ref={modal}
+      {...name}
       className="tfa-dialog"
       isOpen={isOpen}
       onDidPresent={() => input.current?.focus()}

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { IonButton } from '@ionic/react';
+import { IonButton, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { ticketDetailPath } from '../../shell/routes';
@@ -10,13 +10,15 @@ import { assetUrl } from '../../platform/assets';
 import { logError } from '../../platform/log';
 import '../../platform/laterAssets';
 import { CameraQrView } from '../../platform/camera';
-import { playFeedback } from '../../platform/feedback';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { BannerType } from '../../Types/Banner_Type';
 import { QRScannerState } from './QRScannerState';
 import { scannerOverlay } from './scanFrame';
 import { SCANNER_START_CAMERA } from './scannerStart';
+import { quickGateOn } from '../../components/quickGate/quickGateSettings';
+import { noteRead } from '../../components/quickGate/readOrigin';
+import { scannerStaysWarm } from './scannerWarmth';
 import './QRScanner.css';
 
 /** The QR scanner screen: the camera picture with the scan frame, back, torch and camera switch. */
@@ -33,15 +35,23 @@ export default function QRScanner(): ReactNode {
       new QRScannerState({
         redraw,
         openTicket: (pnr) => {
-          playFeedback('scanRead');
-          routerRef.current.push(ticketDetailPath(pnr), 'root', 'replace');
+          noteRead(pnr, 'camera');
+          if (quickGateOn.value) {
+            // Over the scanner, whose camera stays on for the next guest; no slide to wait for.
+            scannerStaysWarm.value = true;
+            routerRef.current.push(ticketDetailPath(pnr), 'none', 'push');
+          } else {
+            routerRef.current.push(ticketDetailPath(pnr), 'root', 'replace');
+          }
         },
         showNoPermission: () => {
           kShowBanner(BannerType.ERROR, translate('No Camera Permission'));
         },
         restartCamera: nextCameraStart,
+        keepsCameraOn: () => quickGateOn.value,
       }),
   );
+  useIonViewDidEnter(() => state.resume());
   useEffect(() => () => state.dispose(), [state]);
   const flashOn = useObservable(state.flashOn);
   const torchAvailable = useObservable(state.torchAvailable);

@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { LazyScanner } from './scannerChunk';
 import { startScannerEarly, stopScannerEarly } from './scannerStart';
 import { warmUpScannerAfterLogin } from './scannerWarmUp';
+import { scannerStaysWarm } from './scannerWarmth';
 
 // Readied after the login; otherwise fetched at the first opening.
 warmUpScannerAfterLogin();
@@ -18,8 +19,13 @@ export function QRScannerPage(): ReactNode {
     void LazyScanner.preload();
     return true;
   });
-  useIonViewWillEnter(() => setShown(true));
+  useIonViewWillEnter(() => {
+    scannerStaysWarm.value = false;
+    setShown(true);
+  });
   useIonViewWillLeave(() => {
+    // A quick gate's ticket screen over it: the camera stays on, hidden, for the next guest.
+    if (scannerStaysWarm.value) return;
     setShown(false);
     stopScannerEarly();
   });

@@ -10,7 +10,12 @@ export interface QRScannerActions {
   showNoPermission(): void;
   /** Starts the camera view afresh (a new permission request). */
   restartCamera(): void;
+  /** Whether the camera stays on after a read, for the next guest (quick gate mode). */
+  keepsCameraOn(): boolean;
 }
+
+// A ticket still held under the camera after its guest was let through is not the next guest.
+export const SAME_CODE_HOLD_MS = 4000;
 
 /** The scanner screen's state: the camera view's controller once it is ready, and the torch state. */
 export class QRScannerState {
@@ -22,6 +27,9 @@ export class QRScannerState {
   /** Why the camera gives no picture; null while it runs or is starting. */
   readonly cameraProblem = new Observable<CameraProblem | null>(null);
   private stopListening: (() => void) | null = null;
+  /** While a read is being dealt with on the ticket screen over the camera, further reads wait. */
+  private paused = false;
+  private lastRead: { text: string; until: number } | null = null;
 
   constructor(private readonly actions: QRScannerActions) {}
 
@@ -89,9 +97,25 @@ export class QRScannerState {
     this.controller = null;
   }
 
+  /** The screen shows again over the camera that stayed on: reads count again. */
+  resume(now: number = Date.now()): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.lastRead !== null) this.lastRead = { text: this.lastRead.text, until: now + SAME_CODE_HOLD_MS };
+  }
+
   private onRead(controller: CameraQrViewController, read: QrRead): void {
     this.actions.redraw();
     if (read.text === null) return;
+    if (this.actions.keepsCameraOn()) {
+      if (this.paused) return;
+      const now = Date.now();
+      if (this.lastRead !== null && this.lastRead.text === read.text && now < this.lastRead.until) return;
+      this.paused = true;
+      this.lastRead = { text: read.text, until: Number.POSITIVE_INFINITY };
+      this.actions.openTicket(read.text);
+      return;
+    }
     void controller.stopCamera().catch(logError);
     // The text exactly as read: the ticket screen looks it up unchanged.
     this.actions.openTicket(read.text);

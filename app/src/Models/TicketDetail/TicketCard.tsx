@@ -14,6 +14,9 @@ import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
 import { ticketColors, ticketTextVariables, type TicketCardForm } from './ticketCardStyles';
 import { UnconfirmedCheckIn } from './checkInOutcome';
+import { chosenRows, confirmUnseenCounts } from './confirmCheckIn';
+import { entriesSentLines } from './quickTicket';
+import { translate } from '../../translation/translation';
 import type { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
 import {
   canLower,
@@ -90,11 +93,12 @@ export function TicketCard(props: TicketCardProps): ReactNode {
 
 type DrawnTicketCardProps = TicketCardProps & { row: QPosCheckDetail; signature: string };
 
-/** Success, refusal, or not known yet: three kinds that staff must tell apart. The banner first, the sound a frame later. */
-function showOutcome(response: FunctionResponse): void {
+/** Success, refusal, or not known yet: three kinds that staff must tell apart. A success names the entries used. The banner first, the sound a frame later. */
+function showOutcome(response: FunctionResponse, sent: readonly (readonly [QPosCheckDetail, number])[] = []): void {
   const kind =
     response.success === true ? BannerType.SUCCESS : response instanceof UnconfirmedCheckIn ? BannerType.WARNING : BannerType.ERROR;
-  kShowBanner(kind, response.message ?? '', 'top');
+  const used = response.success === true ? entriesSentLines(sent, translate) : [];
+  kShowBanner(kind, [response.message ?? '', ...used].filter((line) => line !== '').join('\n'), 'top');
   afterNextFrame(() => playFeedback(response.success === true ? 'checkInSuccess' : 'checkInFailure'));
 }
 
@@ -114,8 +118,12 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
     if (lowerCount(row)) Global.allQPosCheckDetail.republish();
   };
   const checkInTapped = async (): Promise<void> => {
+    if (checkInRoad.isValidating.value) return;
+    // Counts chosen on other cards go too: staff see them before they are sent.
+    if (!(await confirmUnseenCounts(index))) return;
+    const sent = chosenRows(Global.allQPosCheckDetail.value);
     const response = await checkIn({ ...checkInRoad, onUnconfirmed: showOutcome });
-    if (response !== null) showOutcome(response);
+    if (response !== null) showOutcome(response, sent);
   };
 
   return (

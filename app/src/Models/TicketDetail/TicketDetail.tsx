@@ -7,6 +7,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  createAnimation,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillLeave,
@@ -41,6 +42,10 @@ import { useScreenSize } from '../../lib/useScreenSize';
 import { prepareTicketPictures } from './ticketPictures';
 import { useDrawingStage } from './useDrawingStage';
 import { OfflineMark } from '../../offline/OfflineMark';
+import { quickGateOn } from '../../components/quickGate/quickGateSettings';
+import { noteRead, takeReadOrigin } from '../../components/quickGate/readOrigin';
+import { QuickGatePanel } from './QuickGatePanel';
+import { readCue, readFinding } from './quickTicket';
 import './TicketDetail.css';
 
 // This module is fetched in the background after the first screen; its pictures get ready once
@@ -59,6 +64,8 @@ interface TicketDetailState {
 function listShape(rows: readonly unknown[] | null): number {
   return rows === null ? -1 : rows.length;
 }
+/** Back to the scanner at once: the next guest is waiting. */
+const noSlide = (): ReturnType<typeof createAnimation> => createAnimation();
 
 /** What staff read when a lookup ends without rows to show: no answer at all, or the failure's text. */
 function lookupFailureText(error: unknown): string {
@@ -68,6 +75,9 @@ function lookupFailureText(error: unknown): string {
 export function TicketDetailPage(): ReactNode {
   const { pnr: encoded = '-' } = useParams();
   const [pnr] = useState(() => pnrFromTicketPath(encoded));
+  // Read once: a screen keeps the mode and the origin it was opened with.
+  const [origin] = useState(() => takeReadOrigin(pnr));
+  const [quick] = useState(() => quickGateOn.value);
   // The lookup starts with the state: it publishes the loading state and the PNR before it
   // sends anything, so the first drawing already shows both.
   // A lookup that failed before any list was published: the screen says so and offers to try again.
@@ -75,13 +85,20 @@ export function TicketDetailPage(): ReactNode {
   const failureBanner = useRef<DefaultNotificationBanner | null>(null);
   const lookUp = useCallback(
     (service: TicketDetailService): void => {
-      service.getQPosCheckDetail(pnr).catch((error: unknown) => {
-        if (Global.allQPosCheckDetail.value !== null) return;
-        setLookupFailed(true);
-        failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
-      });
+      service.getQPosCheckDetail(pnr).then(
+        () => {
+          // A read tells by its sound whether the ticket has entries left, is used up or unknown.
+          const rows = Global.allQPosCheckDetail.value;
+          if (!quick && origin !== 'typed' && rows !== null) playFeedback(readCue[readFinding(rows)]);
+        },
+        (error: unknown) => {
+          if (Global.allQPosCheckDetail.value !== null) return;
+          setLookupFailed(true);
+          failureBanner.current = kShowBanner(BannerType.ERROR, lookupFailureText(error), 'top');
+        },
+      );
     },
-    [pnr],
+    [pnr, quick, origin],
   );
   const [state] = useState<TicketDetailState>(() => {
     const service = new TicketDetailService();
@@ -128,15 +145,20 @@ export function TicketDetailPage(): ReactNode {
   useIonViewDidEnter(() => setActive(true));
   useIonViewWillLeave(() => setActive(false));
   useHardwareScanner(active && !searchOpen, (code) => {
-    playFeedback('scanRead');
+    noteRead(code, 'keys');
     router.push(ticketDetailPath(code), 'root', 'replace');
   });
 
   // Stable, so that cards whose row has not changed are not drawn again.
   const openSearch = useCallback((): void => setSearchOpen(true), []);
-  const openScanner = useCallback((): void => router.push(routes.scanner, 'forward', 'push'), [router]);
+  // Opened over the scanner that stays on in quick gate mode: back to it, the next guest.
+  const backToScanner = quick && origin === 'camera';
+  const openScanner = useCallback(
+    (): void => (backToScanner ? router.goBack(noSlide) : router.push(routes.scanner, 'forward', 'push')),
+    [router, backToScanner],
+  );
   // Replaces only this screen: whatever lies below it stays.
-  const backHome = (): void => router.push(routes.home, 'back', 'replace');
+  const backHome = (): void => (backToScanner ? router.goBack(noSlide) : router.push(routes.home, 'back', 'replace'));
   const dropFocus = (event: MouseEvent): void => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== event.target && !(event.target instanceof HTMLInputElement)) {
@@ -213,7 +235,7 @@ export function TicketDetailPage(): ReactNode {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ticket-detail" onClick={dropFocus}>
+      <IonContent className={quick ? 'ticket-detail ticket-detail--quick' : 'ticket-detail'} onClick={dropFocus}>
         {selectedPnr !== null && selectedPnr !== '' && (
           <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
             {`PNR: ${selectedPnr}`}
@@ -221,6 +243,16 @@ export function TicketDetailPage(): ReactNode {
         )}
         <OfflineMark />
         {body}
+        {quick && (
+          <QuickGatePanel
+            pnr={pnr}
+            origin={origin}
+            checkInRoad={checkInRoad}
+            onFinished={() => {
+              if (backToScanner) router.goBack(noSlide);
+            }}
+          />
+        )}
         {stage >= 2 && (
           <PnrSearchDialog
             isOpen={searchOpen}

@@ -8,7 +8,7 @@ import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
 import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../parkClient/serverFeatures';
 import { keyForChoice, settleKey } from './checkInKey';
-import { UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
+import { RefusedCheckIn, UnconfirmedCheckIn, type CheckInAttempt } from './checkInOutcome';
 import { requireArray, requireObject } from '../../parkClient/jsonFields';
 import { errorDescription, log, logError } from '../../platform/log';
 import { translate } from '../../translation/translation';
@@ -151,5 +151,5 @@ function settle(attempt: CheckInAttempt, response: HttpResponse): FunctionRespon
     afterNextFrame(() => Global.allQPosCheckDetail.republish());
     return new FunctionResponse(true, SUCCESS_MESSAGE);
   }
-  return new FunctionResponse(result.success, result.message);
+  return new RefusedCheckIn(result.success, result.message);
 }

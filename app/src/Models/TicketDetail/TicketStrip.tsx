@@ -2,6 +2,8 @@ import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { useDrawingStage } from './useDrawingStage';
+import { StripTools } from './StripTools';
+import { GroupList } from './GroupList';
 
 // Together with the gap after it, a card leaves this much of the screen for the next card's edge.
 const NEXT_CARD_SHOWING = 55;
@@ -9,6 +11,8 @@ const GAP = 12;
 const EDGE = 16;
 // A card leaves only a strip of the screen for its neighbours, so no more than three show at once.
 const MOST_IN_VIEW = 3;
+// A booking of a few rows is worked card by card; from this many on, it gets a position, a search and a group's choice.
+const STRIP_TOOLS_FROM = 4;
 
 /**
  * The cards drawn: those in view and one more on either side, always as many, so that as the strip
@@ -33,6 +37,7 @@ type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { coun
 /** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const [listed, setListed] = useState(false);
   const step = card.screenWidth - NEXT_CARD_SHOWING;
   const virtualizer = useVirtualizer({
     count,
@@ -76,16 +81,54 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
 
   return (
-    <div ref={scroller} className="ticket-strip" style={surroundings} data-testid="ticket-strip">
-      <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}>
-        {drawn.map((item) => (
-          <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
-            <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
-          </CardSlot>
-        ))}
+    <>
+      {count >= STRIP_TOOLS_FROM && (
+        <StripTools
+          scroller={scroller}
+          step={step}
+          count={count}
+          jumpTo={(index) => jumpToCard(scroller.current, index * step)}
+          listed={listed}
+          onListed={setListed}
+        />
+      )}
+      {listed && <GroupList checkInRoad={card.checkInRoad} />}
+      {/* Kept while the list shows, hidden, so that the strip comes back where it was. */}
+      <div
+        ref={scroller}
+        className="ticket-strip"
+        style={listed ? { ...surroundings, display: 'none' } : surroundings}
+        data-testid="ticket-strip"
+      >
+        <div
+          className="ticket-strip__track"
+          style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}
+        >
+          {drawn.map((item) => (
+            <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
+              <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
+            </CardSlot>
+          ))}
+        </div>
       </div>
-    </div>
+    </>
   );
+}
+
+// Long enough for the cards around the new place to be drawn.
+const JUMP_SETTLE_MS = 150;
+
+/**
+ * Scrolls the strip far at once. Its snap points are only the cards drawn, so with snapping on the
+ * strip would stop at the last drawn card: snapping waits until the cards there are drawn.
+ */
+function jumpToCard(strip: HTMLDivElement | null, left: number): void {
+  if (strip === null) return;
+  strip.style.scrollSnapType = 'none';
+  strip.scrollTo({ left, behavior: 'instant' });
+  setTimeout(() => {
+    strip.style.scrollSnapType = '';
+  }, JUMP_SETTLE_MS);
 }
 
 interface CardSlotProps {

@@ -1,7 +1,8 @@
 import { Global } from '../../Global/Global';
 import type { Observable } from '../../lib/Observable';
 import { translate } from '../../translation/translation';
-import { UnconfirmedCheckIn } from './checkInOutcome';
+import { countAdmitted } from '../../components/quickGate/shiftCounter';
+import { RefusedCheckIn, UnconfirmedCheckIn } from './checkInOutcome';
 import type { FunctionResponse } from '../../records/TicketDetailModel';
 import type { TicketDetailService } from './TicketDetailService';
 import { hasChosenEntries } from './ticketRules';
@@ -41,13 +42,21 @@ export async function checkIn(road: CheckInRoad): Promise<FunctionResponse | nul
   if (rows === null || rows.length === 0) return null;
   if (!hasChosenEntries(rows)) return null;
   isValidating.publish(true);
+  const entries = rows.reduce((sum, row) => sum + row.selectedCount, 0);
   try {
     // Rows from the phone's snapshot: the server did not answer their lookup, so they queue at once.
-    if (shownOffline()) return (await checkInOffline(null)) ?? (await service.validateTicket());
-    const response = await service.validateTicket();
-    if (!(response instanceof UnconfirmedCheckIn)) return response;
-    road.onUnconfirmed(response);
-    return await learnOutcome(road, response);
+    let response: FunctionResponse | null = shownOffline()
+      ? ((await checkInOffline(null)) ?? (await service.validateTicket()))
+      : await service.validateTicket();
+    if (response instanceof UnconfirmedCheckIn) {
+      road.onUnconfirmed(response);
+      response = await learnOutcome(road, response);
+    }
+    if (response?.success === true) countAdmitted(entries);
+    // A refusal means the server holds other counts than the cards (another gate used them):
+    // the rows are looked up again, so that the cards show what it holds.
+    if (response instanceof RefusedCheckIn && !road.signal.aborted) await road.reload();
+    return response;
   } finally {
     isValidating.publish(false);
   }

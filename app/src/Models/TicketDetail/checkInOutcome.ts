@@ -9,6 +9,9 @@ export interface CheckInAttempt {
   readonly sent: ReadonlyMap<QPosCheckDetail, number>;
 }
 
+/** The server's own refusal (SUCCESS not true): it used nothing, and its rows may differ from ours. */
+export class RefusedCheckIn extends FunctionResponse {}
+
 /**
  * A check-in that got no whole answer: the server may or may not have used the entries. It is a
  * failure to callers that only know success and refusal, and it carries what is needed to learn

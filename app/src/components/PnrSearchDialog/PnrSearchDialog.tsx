@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { k14w400Black, k14w500Black, k18w600Black, kDarkGreyColor, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { TextHolder } from '../../lib/TextHolder';
 import { CTextFormField } from '../CTextFormField';
@@ -9,6 +9,8 @@ import { assetUrl } from '../../platform/assets';
 import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { useBackButton } from '../useBackButton';
+import { KeyBurstDetector } from '../hardwareScanner/KeyBurstDetector';
+import { useDialogName } from '../useDialogName';
 import { validatePNR } from './validatePNR';
 import './PnrSearchDialog.css';
 
@@ -39,6 +41,8 @@ interface PnrSearchDialogProps {
 
 export function PnrSearchDialog({ isOpen, onClosed, onSearch, form, scrollable = true }: PnrSearchDialogProps): ReactNode {
   const modal = useRef<HTMLIonModalElement>(null);
+  const t = useTranslate();
+  const name = useDialogName(modal, t('Search PNR Number'));
   const close = useCallback(() => void modal.current?.dismiss(), []);
   // The box is drawn again only when its form changes: a new drawing of a field whose text
   // changed would make the field afresh and take its focus away.
@@ -59,6 +63,7 @@ export function PnrSearchDialog({ isOpen, onClosed, onSearch, form, scrollable =
   return (
     <IonModal
       ref={modal}
+      {...name}
       isOpen={isOpen}
       backdropDismiss={false}
       onDidPresent={focusField}
@@ -89,13 +94,32 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
   const [own] = useState(newPnrForm);
   const form = given ?? own;
 
-  const search = (): void => {
-    if (!form.formKey.validate()) return;
+  const searchFor = (pnr: string): void => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const pnr = form.text.text;
     onCancel();
     onSearch(pnr);
   };
+  const search = (): void => {
+    if (form.formKey.validate()) searchFor(form.text.text);
+  };
+  // A built-in scanner types its code and Enter, into the field or wherever the focus is while
+  // the dialog is open: the code alone is searched for, whatever the field held before it.
+  const latestSearchFor = useRef(searchFor);
+  latestSearchFor.current = searchFor;
+  useEffect(() => {
+    const burst = new KeyBurstDetector();
+    const onKeyDown = (event: globalThis.KeyboardEvent): void => {
+      if (event.isComposing) return;
+      const code = burst.key(event.key, event.timeStamp);
+      if (code === null || code.trim() === '') return;
+      event.preventDefault();
+      event.stopPropagation();
+      form.text.text = code;
+      latestSearchFor.current(code);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [form]);
 
   const cancel = (): void => {
     form.text.text = '';
@@ -116,7 +140,8 @@ const PnrSearchBox = memo(function PnrSearchBox({ form: given, onSearch, onCance
       </div>
       <CTextFormField
         onChanged={() => undefined}
-        textInputAction="done"
+        textInputAction="search"
+        onSubmitted={search}
         autoFocus
         controller={form.text}
         validator={validatePNR}

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonRadio, IonRadioGroup, IonRippleEffect, IonToggle } from '@ionic/react';
 import '../../shell/ionicSetup';
-import { arrowBack, chevronForward, close, volumeHighOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, close, flashOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   k12w400Black,
@@ -19,6 +19,9 @@ import '../../platform/laterAssets';
 import { SUPPORTED_LANGUAGES, setLanguage } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
 import { CTextFormField } from '../CTextFormField';
+import { useDialogName } from '../useDialogName';
+import { QuickGateSheet } from '../quickGate/QuickGateSheet';
+import { quickGateOn } from '../quickGate/quickGateSettings';
 import { endPoint } from './endPointHolder';
 import { versionLine } from './versionLine';
 import { OfflineSettingLine } from '../../offline/OfflineSettingLine';
@@ -50,14 +53,19 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
   const t = useTranslate();
   const sheet = useRef<HTMLIonModalElement>(null);
   const [languagesOpen, setLanguagesOpen] = useState(false);
+  const [quickGateOpen, setQuickGateOpen] = useState(false);
   const selected = useObservable(Global.selectedLang);
+  const quick = useObservable(quickGateOn);
+  const name = useDialogName(sheet, t('Settings'));
 
   return (
     <IonModal
       ref={sheet}
+      {...name}
       isOpen={isOpen}
       onDidDismiss={() => {
         setLanguagesOpen(false);
+        setQuickGateOpen(false);
         onDismiss();
       }}
       breakpoints={SHEET_BREAKPOINTS}
@@ -95,6 +103,21 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
           <IonRippleEffect />
         </button>
         <SoundsRow label={t('Sounds')} />
+        <button
+          type="button"
+          className="settings-sheet__language-row ion-activatable"
+          onClick={() => setQuickGateOpen(true)}
+          data-testid="settings-quick-gate-row"
+        >
+          <IonIcon icon={flashOutline} className="settings-sheet__row-icon" aria-hidden="true" />
+          <span style={k16w600Black(kNearBlackColor)}>{t('Quick gate')}</span>
+          <span className="settings-sheet__space" />
+          <span className="settings-sheet__chip" data-testid="settings-quick-gate-chip">
+            <span style={k12w500Black()}>{t(quick ? 'On' : 'Off')}</span>
+          </span>
+          <IonIcon icon={chevronForward} className="settings-sheet__forward" aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
         <hr className="settings-sheet__divider" />
         {variant === 'login' && (
           <div className="settings-sheet__endpoint">
@@ -117,6 +140,12 @@ export function SettingsSheet({ variant, isOpen, onDismiss }: SettingsSheetProps
         </p>
       </div>
       <LanguageSheet isOpen={languagesOpen} onDismiss={() => setLanguagesOpen(false)} />
+      <QuickGateSheet
+        isOpen={quickGateOpen}
+        onDismiss={() => setQuickGateOpen(false)}
+        breakpoints={SHEET_BREAKPOINTS}
+        initialBreakpoint={SHEET_START}
+      />
     </IonModal>
   );
 }
@@ -125,9 +154,11 @@ function LanguageSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () =
   const t = useTranslate();
   const sheet = useRef<HTMLIonModalElement>(null);
   const selected = useObservable(Global.selectedLang);
+  const name = useDialogName(sheet, t('Language Settings'));
   return (
     <IonModal
       ref={sheet}
+      {...name}
       isOpen={isOpen}
       onDidDismiss={onDismiss}
       breakpoints={SHEET_BREAKPOINTS}

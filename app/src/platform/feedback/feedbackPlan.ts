@@ -1,5 +1,5 @@
 /** What the app tells staff by sound and touch, beside what it shows. */
-export type FeedbackOutcome = 'checkInSuccess' | 'checkInFailure' | 'scanRead';
+export type FeedbackOutcome = 'checkInSuccess' | 'checkInFailure' | 'scanRead' | 'readUsed' | 'readUnknown';
 
 export interface Tone {
   /** Hz */
@@ -28,7 +28,8 @@ const tone = (frequency: number, durationMs: number, wave: OscillatorType = 'sin
 });
 
 // Success rises and is short; failure is low, rough and longer, so the two are told apart
-// without looking, in a noisy gate; a read is one short high blip.
+// without looking, in a noisy gate; a read of a ticket with entries left is one short high blip,
+// of a used-up ticket a falling pair, of a PNR the park does not know a wobbling middle tone.
 export const feedbackCues: Readonly<Record<FeedbackOutcome, FeedbackCue>> = {
   checkInSuccess: {
     tones: [tone(880, 90), tone(1320, 140, 'sine', 20)],
@@ -44,5 +45,15 @@ export const feedbackCues: Readonly<Record<FeedbackOutcome, FeedbackCue>> = {
     tones: [tone(1760, 60)],
     vibration: [30],
     haptic: 'light',
+  },
+  readUsed: {
+    tones: [tone(660, 160, 'triangle'), tone(330, 280, 'triangle', 40)],
+    vibration: [300, 100, 300],
+    haptic: 'error',
+  },
+  readUnknown: {
+    tones: [tone(520, 110, 'sawtooth'), tone(620, 110, 'sawtooth'), tone(520, 110, 'sawtooth')],
+    vibration: [80, 60, 80, 60, 80, 60, 80],
+    haptic: 'error',
   },
 };
