@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
+import { useObservable } from '../../lib/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { translate } from '../../translation/translation';
 import { useTranslate } from '../../translation/useTranslate';
@@ -31,7 +32,8 @@ function showOutcome(response: { success: boolean | null; message: string | null
 export function GroupList({ checkInRoad }: GroupListProps): ReactNode {
   const t = useTranslate();
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = Global.allQPosCheckDetail.value ?? [];
+  // The list follows every change of the counts itself: the screen around it redraws only when the rows come or go.
+  const rows = useObservable(Global.allQPosCheckDetail) ?? [];
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

@@ -14,7 +14,7 @@ import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { TintedIcon } from '../../components/TintedIcon';
 import { ticketColors, ticketTextVariables, type TicketCardForm } from './ticketCardStyles';
 import { UnconfirmedCheckIn } from './checkInOutcome';
-import { chosenRows, confirmUnseenCounts } from './confirmCheckIn';
+import { chosenRows, confirmUnseenCounts, sendsUnseenCounts } from './confirmCheckIn';
 import { entriesSentLines } from './quickTicket';
 import { translate } from '../../translation/translation';
 import type { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
@@ -119,8 +119,9 @@ const DrawnTicketCard = memo(function DrawnTicketCard(props: DrawnTicketCardProp
   };
   const checkInTapped = async (): Promise<void> => {
     if (checkInRoad.isValidating.value) return;
-    // Counts chosen on other cards go too: staff see them before they are sent.
-    if (!(await confirmUnseenCounts(index))) return;
+    // Counts chosen on other cards go too: staff see them before they are sent. Without any, the
+    // request leaves in this task, before the button draws again.
+    if (sendsUnseenCounts(Global.allQPosCheckDetail.value, index) && !(await confirmUnseenCounts(index))) return;
     const sent = chosenRows(Global.allQPosCheckDetail.value);
     const response = await checkIn({ ...checkInRoad, onUnconfirmed: showOutcome });
     if (response !== null) showOutcome(response, sent);
