@@ -9,10 +9,17 @@ if (!hasPostgres) {
   console.warn('NOTICE: PostgreSQL is not installed (no initdb) and PG_TEST_URL is not set: the server tests run on SQLite only.');
 }
 
-const sqlite: TestProjectInlineConfiguration = { extends: true, test: { name: 'sqlite', env: { PARK_TEST_ENGINE: 'sqlite' } } };
+// The demo park's password hashes at a test's cost (the default takes a quarter of a second per
+// hash and login); servers the tests start in processes of their own inherit it.
+const PASSWORD_HASH_COST = String(2 ** 10);
+
+const sqlite: TestProjectInlineConfiguration = {
+  extends: true,
+  test: { name: 'sqlite', env: { PARK_TEST_ENGINE: 'sqlite', PASSWORD_HASH_COST } },
+};
 const postgres: TestProjectInlineConfiguration = {
   extends: true,
-  test: { name: 'postgres', env: { PARK_TEST_ENGINE: 'postgres' }, globalSetup: ['test/support/globalSetup.ts'] },
+  test: { name: 'postgres', env: { PARK_TEST_ENGINE: 'postgres', PASSWORD_HASH_COST }, globalSetup: ['test/support/globalSetup.ts'] },
 };
 
 export default defineConfig({

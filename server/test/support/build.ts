@@ -3,6 +3,7 @@ import { afterAll, expect } from 'vitest';
 import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
+import { passwordCostOf } from '../../src/settings.js';
 import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
 import { freshDatabaseUrl } from './databases.js';
 import { lookupRequest } from './requests.js';
@@ -11,12 +12,13 @@ export { checkInRequest, lookupRequest } from './requests.js';
 
 /**
  * A park app over a fresh database of the test engine (in memory for
- * SQLite) with the demo park. Given a test's context it is closed after
+ * SQLite) with the demo park, its hashes at the tests' cost
+ * (PASSWORD_HASH_COST, see vitest.config.ts). Given a test's context it is closed after
  * that test, otherwise after the block.
  */
 export async function build(options: Partial<AppOptions> = {}, test?: TestContext): Promise<FastifyInstance> {
   const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl({}, test));
-  const app = await buildApp({ staticDir: null, ...options, databaseUrl });
+  const app = await buildApp({ staticDir: null, passwordCost: passwordCostOf(process.env), ...options, databaseUrl });
   if (test === undefined) {
     afterAll(() => app.close());
   } else {
