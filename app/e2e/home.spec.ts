@@ -1,4 +1,5 @@
 import { DEMO, expect, test } from './support/park';
+import { afterNextFrames } from './support/settled';
 import { logIn, pressBack, topTicketScreen } from './support/tickets';
 
 const visibleHome = (page: import('@playwright/test').Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
@@ -9,11 +10,9 @@ test("home shows the answer's user code and refuses the system back action", asy
   await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);
   await expect(home.getByTestId('home-scan-card')).toContainText('Scan QR Code');
   await expect(home.getByTestId('home-search-card')).toContainText('Search PNR Number');
-  // Ionic starts listening for the back button once the app is idle.
-  await page.waitForTimeout(300);
+  // Each press is taken by Ionic and handled (refused) before the next.
   await pressBack(page);
   await pressBack(page);
-  await page.waitForTimeout(400);
   await expect(home).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
@@ -65,8 +64,13 @@ test.describe('PNR search dialog', () => {
     await field.fill('PNR1001');
     await field.press('Enter');
     await expect(field).not.toBeFocused();
+    await page.evaluate(() => {
+      document.addEventListener('ionModalWillDismiss', () => document.body.setAttribute('data-dialog-dismissed', 'true'));
+    });
     await page.mouse.click(200, 60);
-    await page.waitForTimeout(400);
+    // The tap has been handled once the mouse call returns; a dismissal it started would have begun by the next frames.
+    await afterNextFrames(page);
+    await expect(page.locator('body')).not.toHaveAttribute('data-dialog-dismissed', 'true');
     await expect(dialog.getByTestId('pnr-field')).toBeVisible();
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
     await expect(field).toHaveValue('PNR1001');

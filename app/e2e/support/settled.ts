@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Resolves after two animation frames of the page: whatever the last input started (a React
+ * update, a navigation, an overlay's dismissal) has rendered by then. The positive marker after
+ * which a test may say that something did not happen, on the page's clock rather than the test's.
+ */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
+/** Resolves once the page's finite animations and transitions have ended (a spinner's endless one aside). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await afterNextFrames(page);
+}
+
+/**
+ * Resolves once no finite animation has run for five frames in a row: a transition that starts a
+ * frame or two after the input that asked for it (a sheet, a banner, a tap ripple) is waited for too.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const counter = window as unknown as { idleFramesSeen?: number };
+      const running = document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
+      counter.idleFramesSeen = running ? 0 : (counter.idleFramesSeen ?? 0) + 1;
+      if (counter.idleFramesSeen < 5) return false;
+      counter.idleFramesSeen = 0;
+      return true;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
