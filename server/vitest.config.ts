@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
+import { TEST_PASSWORD_COST } from './test/support/passwordCost.js';
 import { findPostgresBin } from './test/support/pgCluster.js';
 
 // Every server test that opens a database runs on both engines. PostgreSQL is a throwaway cluster
@@ -9,9 +10,9 @@ if (!hasPostgres) {
   console.warn('NOTICE: PostgreSQL is not installed (no initdb) and PG_TEST_URL is not set: the server tests run on SQLite only.');
 }
 
-// The demo park's password hashes at a test's cost (the default takes a quarter of a second per
-// hash and login); servers the tests start in processes of their own inherit it.
-const PASSWORD_HASH_COST = String(2 ** 10);
+// The demo park's password hashes at a test's cost; servers the tests start in processes of
+// their own inherit it.
+const PASSWORD_HASH_COST = String(TEST_PASSWORD_COST);
 
 const sqlite: TestProjectInlineConfiguration = {
   extends: true,

@@ -5,7 +5,7 @@ import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
 import { passwordCostOf } from '../../src/settings.js';
 import type { TicketRowAnswer } from '../../src/procedures/ticketDetails.js';
-import { freshDatabaseUrl } from './databases.js';
+import { demoParkCopyUrl, freshDatabaseUrl } from './databases.js';
 import { lookupRequest } from './requests.js';
 
 export { checkInRequest, lookupRequest } from './requests.js';
@@ -17,7 +17,14 @@ export { checkInRequest, lookupRequest } from './requests.js';
  * that test, otherwise after the block.
  */
 export async function build(options: Partial<AppOptions> = {}, test?: TestContext): Promise<FastifyInstance> {
-  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl({}, test));
+  // The demo park as every build seeds it, unless the test asks for another seed or clock.
+  const usual =
+    options.seedDemo === undefined &&
+    options.demoCredentials === undefined &&
+    options.now === undefined &&
+    options.passwordCost === undefined;
+  const copied = options.databaseUrl === undefined && usual ? await demoParkCopyUrl(test) : null;
+  const databaseUrl = options.databaseUrl ?? copied ?? (await freshDatabaseUrl({}, test));
   const app = await buildApp({ staticDir: null, passwordCost: passwordCostOf(process.env), ...options, databaseUrl });
   if (test === undefined) {
     afterAll(() => app.close());
