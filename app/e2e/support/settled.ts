@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 /**
  * Resolves after two animation frames of the page: whatever the last input started (a React
  * update, a navigation, an overlay's dismissal) has rendered by then. The positive marker after
- * which a test may say that something did not happen, on the page's clock rather than the test's.
+ * which a test may say that something did not happen, on the page's clock rather than the test's
+ * (never under a paused page.clock, which holds frames back too).
  */
 export async function afterNextFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -14,13 +15,15 @@ export async function afterNextFrames(page: Page): Promise<void> {
   );
 }
 
-/** Resolves once the page's finite animations and transitions have ended (a spinner's endless one aside). */
+/**
+ * Resolves once the page's finite animations and transitions have ended (a spinner's endless one
+ * aside). They run on real time, so this holds under a paused page.clock too, which stops frames.
+ */
 export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
-  await afterNextFrames(page);
 }
 
 /**
