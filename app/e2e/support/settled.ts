@@ -21,23 +21,32 @@ export async function afterNextFrames(page: Page): Promise<void> {
  */
 export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    const all = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot === null ? [] : all(element.shadowRoot))),
+    ];
+    const finite = all(document).filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 
 /**
- * Resolves once no finite animation has run for five frames in a row: a transition that starts a
- * frame or two after the input that asked for it (a sheet, a banner, a tap ripple) is waited for too.
+ * Resolves once, for five frames in a row, no finite animation has run and no Ionic element is
+ * pressed (its `ion-activated` class, held a moment after a tap) or rippling: a transition that
+ * starts a frame or two after the input that asked for it (a sheet, a banner) is waited for too.
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const counter = window as unknown as { idleFramesSeen?: number };
-      const running = document
-        .getAnimations()
-        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity);
-      counter.idleFramesSeen = running ? 0 : (counter.idleFramesSeen ?? 0) + 1;
+      // Ionic's overlays animate inside their shadow roots, which document.getAnimations() does not see.
+      const busy = (root: Document | ShadowRoot): boolean =>
+        root.querySelector('.ion-activated, .ripple-effect') !== null ||
+        root
+          .getAnimations()
+          .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity) ||
+        [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && busy(element.shadowRoot));
+      counter.idleFramesSeen = busy(document) ? 0 : (counter.idleFramesSeen ?? 0) + 1;
       if (counter.idleFramesSeen < 5) return false;
       counter.idleFramesSeen = 0;
       return true;
