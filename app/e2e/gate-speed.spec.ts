@@ -19,6 +19,8 @@ declare global {
  * does not turn the burst into typing.
  */
 async function scanKeys(page: Page, code: string): Promise<void> {
+  // The top screen takes a scanner's keys once it has entered.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toHaveAttribute('data-active', 'true');
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const keys = [...code].map((char) => ({
@@ -188,7 +190,8 @@ test.describe('a built-in scanner', () => {
     page.on('request', (request) => {
       if ((request.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS')) lookups += 1;
     });
-    // A person typing at an ordinary pace, no field focused.
+    // A person typing at an ordinary pace, no field focused, on a home screen that takes a scanner's keys.
+    await expect(home(page)).toHaveAttribute('data-active', 'true');
     await page.keyboard.type('PNR1001', { delay: 120 });
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
