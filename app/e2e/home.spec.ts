@@ -57,9 +57,14 @@ test.describe('PNR search dialog', () => {
 
   test('a tap outside and the done key neither close it nor search', async ({ page }) => {
     await logIn(page);
+    await page.evaluate(() => {
+      document.addEventListener('ionModalDidPresent', () => document.body.setAttribute('data-dialog-presented', 'true'));
+    });
     await visibleHome(page).getByTestId('home-search-card').click();
     const dialog = page.getByTestId('pnr-search-dialog');
     const field = dialog.getByTestId('pnr-field');
+    // The dialog focuses its field once it has been presented: typed into only after that.
+    await expect(page.locator('body')).toHaveAttribute('data-dialog-presented', 'true');
     await expect(field).toBeFocused();
     await field.fill('PNR1001');
     await field.press('Enter');
