@@ -100,5 +100,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    // The park servers the tests start hash the demo park's passwords at a test's cost.
+    env: { PASSWORD_HASH_COST: String(2 ** 10) },
   },
 }));

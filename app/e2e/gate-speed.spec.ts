@@ -102,15 +102,22 @@ test.describe('a built-in scanner', () => {
     await recordFeedback(page);
     await logIn(page);
     await takeFeedback(page);
-    // A person typing at an ordinary pace, no field focused.
+    let lookups = 0;
+    page.on('request', (request) => {
+      if ((request.postData() ?? '').includes('SP_POS_PARK_GET_PNR_TICKET_DETAILS')) lookups += 1;
+    });
+    // A person typing at an ordinary pace, no field focused, on a home screen that takes a scanner's keys.
+    await expect(home(page)).toHaveAttribute('data-active', 'true');
     await page.keyboard.type('PNR1001', { delay: 120 });
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
 
     await scanKeys(page, 'PNR1001');
     const screen = topTicketScreen(page);
     await expect(screen.getByTestId('ticket-pnr-header')).toHaveText('PNR: PNR1001');
+    await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
+    // The scan's lookup is the first one sent: the typing opened nothing.
+    expect(lookups).toBe(1);
     await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
     // Like a camera read: the ticket screen is the only screen left.
     await expect(page.getByTestId('home-page')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { DEMO, expect, test } from './support/park';
+import { afterNextFrames } from './support/settled';
 import { logIn, pressBack, topTicketScreen } from './support/tickets';
 
 const visibleHome = (page: import('@playwright/test').Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
@@ -9,11 +10,9 @@ test("home shows the answer's user code and refuses the system back action", asy
   await expect(home.getByTestId('home-user-code')).toHaveText(DEMO.users.gate1.usercode);
   await expect(home.getByTestId('home-scan-card')).toContainText('Scan QR Code');
   await expect(home.getByTestId('home-search-card')).toContainText('Search PNR Number');
-  // Ionic starts listening for the back button once the app is idle.
-  await page.waitForTimeout(300);
+  // Each press is taken by Ionic and handled (refused) before the next.
   await pressBack(page);
   await pressBack(page);
-  await page.waitForTimeout(400);
   await expect(home).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
@@ -58,13 +57,23 @@ test.describe('PNR search dialog', () => {
 
   test("a tap outside does not close it; the keyboard's search key searches as the button does", async ({ page }) => {
     await logIn(page);
+    await page.evaluate(() => {
+      document.addEventListener('ionModalDidPresent', () => document.body.setAttribute('data-dialog-presented', 'true'));
+    });
     await visibleHome(page).getByTestId('home-search-card').click();
     const dialog = page.getByTestId('pnr-search-dialog');
     const field = dialog.getByTestId('pnr-field');
+    // The dialog focuses its field once it has been presented: typed into only after that.
+    await expect(page.locator('body')).toHaveAttribute('data-dialog-presented', 'true');
     await expect(field).toBeFocused();
     await field.fill('PNR1001');
+    await page.evaluate(() => {
+      document.addEventListener('ionModalWillDismiss', () => document.body.setAttribute('data-dialog-dismissed', 'true'));
+    });
     await page.mouse.click(200, 60);
-    await page.waitForTimeout(400);
+    // The tap has been handled once the mouse call returns; a dismissal it started would have begun by the next frames.
+    await afterNextFrames(page);
+    await expect(page.locator('body')).not.toHaveAttribute('data-dialog-dismissed', 'true');
     await expect(dialog.getByTestId('pnr-field')).toBeVisible();
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
     await expect(field).toHaveValue('PNR1001');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { fillLogin, openLogin } from './loginSupport';
+import { animationsEnded } from './support/settled';
 
 // Each screen and dialog of the login road at two phone sizes, in both languages. The pictures go
 // to /tmp/shots/login for a person to look at; the checks catch what breaks the layout.
@@ -15,7 +16,7 @@ const languages = [
 ] as const;
 
 async function shoot(page: Page, name: string, size: { width: number }, code: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await animationsEnded(page);
   await page.screenshot({ path: `${SHOTS}/${name}-${code}-${size.width}.png` });
 }
 
@@ -61,7 +62,7 @@ for (const size of sizes) {
         await page.getByTestId('login-remember-me').click();
         await page.getByTestId('login-button').click();
         await expect(page.getByTestId('login-busy')).toBeVisible();
-        await page.waitForTimeout(400);
+        await animationsEnded(page);
         await page.screenshot({ path: `${SHOTS}/03-login-busy-${language.code}-${size.width}.png` });
 
         await expect(page.getByTestId('tfa-dialog').getByText(language.tfaTitle, { exact: true })).toBeVisible();

@@ -42,8 +42,7 @@ test.describe('Remember Me', () => {
     await page.getByTestId('login-button').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId('login-tenant')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId('login-page')).toHaveAttribute('data-restored', 'true');
     await expect(page.getByTestId('login-tenant')).toHaveValue('');
     await expect(page.getByTestId('login-remember-me')).toHaveJSProperty('checked', false);
     const forgotten = await dumpBrowserStorage(page);
@@ -74,7 +73,7 @@ test.describe('Remember Me', () => {
     await page.reload();
     await expect(page.getByTestId('login-remember-me')).toHaveJSProperty('checked', true);
     await expect(page.getByTestId('login-tenant')).toHaveValue('1001');
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId('login-page')).toHaveAttribute('data-restored', 'true');
     await expect(page.getByTestId('login-usercode')).toHaveValue('');
     await expect(page.getByTestId('login-password')).toHaveValue('');
   });

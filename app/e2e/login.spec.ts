@@ -14,9 +14,7 @@ test.describe('login', () => {
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('login-page')).toHaveCount(0);
 
-    await page.waitForTimeout(300);
     await pressBack(page);
-    await page.waitForTimeout(500);
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('login-page')).toHaveCount(0);
   });
@@ -39,9 +37,13 @@ test.describe('login', () => {
     // Typing does not validate; the message stays until the next press.
     await page.getByTestId('login-usercode').fill(gate1.usercode);
     await expect(page.getByTestId('login-usercode-error')).toHaveText(message);
-    await page.waitForTimeout(300);
-    expect(logins).toHaveLength(0);
     await expect(page.getByTestId('login-busy')).toHaveCount(0);
+    // The next press with every field filled is the first login sent: the refused ones sent none.
+    await page.getByTestId('login-tenant').fill(gate1.tenant);
+    await page.getByTestId('login-password').fill(gate1.password);
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(logins.map((login) => login.Usercode)).toEqual([gate1.usercode]);
   });
 
   test('a wrong password shows "Login Unsuccessful" in the error dialog and keeps the fields', async ({ page }) => {

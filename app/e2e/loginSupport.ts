@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { DEMO, expect } from './support/park';
+import { afterNextFrames } from './support/settled';
 
 export interface LoginBody {
   Action: string;
@@ -61,7 +62,25 @@ export function wrongTotp(): string {
 export async function pressBack(page: Page): Promise<void> {
   // Ionic ignores the back action while a page transition runs: wait until one page shows.
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  // Ionic listens only once the app is idle, and ignores a press while the last one's handler
+  // runs; it asks for handlers (ionBackButton) and runs the chosen one at once when it takes a
+  // press, so a press it did not take is sent again.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let taken = false;
+        const seen = (): void => {
+          taken = true;
+        };
+        document.addEventListener('ionBackButton', seen);
+        document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', seen);
+        return taken;
+      }),
+    )
+    .toBe(true);
+  // What the handler started (a navigation, a dialog closing) has rendered by now.
+  await afterNextFrames(page);
 }
 
 /** Opens the app and logs in through the login screen (gate1 unless told); ends on the home screen. */

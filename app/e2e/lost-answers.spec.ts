@@ -76,7 +76,9 @@ for (const language of ['en', 'tr'] as const) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/check-in-not-confirmed-${language}.png` });
 
-    await expect.poll(() => validations).toBe(3);
+    // The clock runs on between the jumps, so on a busy machine the app may have asked a fourth
+    // time (the server back) by the time the page has been checked and drawn.
+    await expect.poll(() => validations).toBeGreaterThanOrEqual(3);
     await page.clock.fastForward(1_000);
     await expect(banner(page)).toContainText('İşlem başarılı.');
     await expect(screen.getByTestId('ticket-used-0')).toContainText('1');

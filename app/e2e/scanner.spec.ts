@@ -1,6 +1,7 @@
 import config from '../playwright.config';
 import { chromiumPath } from './support/chromium';
 import { DEMO, expect, test } from './support/park';
+import { pressBack } from './loginSupport';
 import { cameraCalls, expectCameraReleased, logIn, nextLookupPnr, openScannerFromHome, watchCamera } from './scannerSupport';
 import { fakeCameraArgs, writeQrVideo } from './scannerVideo';
 
@@ -59,8 +60,8 @@ test.describe('reading a ticket', () => {
     await openScannerFromHome(page);
     await expect(page.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${PNR}`);
     await expect(page.getByTestId('home-page')).toHaveCount(0);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(1000);
+    // Taken by Ionic and handled: a screen below would now be on its way in.
+    await pressBack(page);
     await expect(page.getByTestId('home-page')).toHaveCount(0, { timeout: 100 });
     await expect(page.getByTestId('ticket-detail-page')).toBeVisible({ timeout: 100 });
   });

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -62,7 +62,14 @@ export function writeQrVideo(text: string | null, name: string, width = 640, hei
     parts.push(Buffer.from(qrLumaFrame(text, { width, height, moduleSize: 5, seed: frame + 1 })));
     parts.push(chroma);
   }
-  writeFileSync(file, Buffer.concat(parts));
+  const video = Buffer.concat(parts);
+  // Every worker that loads a scanner spec writes the same file while other workers' Chromium may
+  // be playing it: a file written in place could be read half written (a camera that never
+  // starts). So the same video is left as it is, and a new one replaces the old in one rename.
+  if (existsSync(file) && readFileSync(file).equals(video)) return file;
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, video);
+  renameSync(partial, file);
   return file;
 }
 

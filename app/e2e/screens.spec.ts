@@ -3,13 +3,14 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectLargeTargets, expectNoSeriousViolations } from './support/accessibility';
 import { DEMO, expect, test } from './support/park';
+import { animationsSettled } from './support/settled';
 import { logIn, topTicketScreen, typeAndSearch } from './support/tickets';
 import { fillLogin, openLogin } from './loginSupport';
 
 // Every screen and state, in both languages and at two phone sizes: each is checked with axe
-// (WCAG 2.2 AA, no serious or critical violation) and for 44x44 targets, and drawn to a file
-// for looking at (SHOTS_DIR, /tmp/shots/screens unless told).
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/screens';
+// (WCAG 2.2 AA, no serious or critical violation) and for 44x44 targets. With SHOTS_DIR set,
+// each is also drawn to a file in that folder for a person to look at (the gallery).
+const SHOTS = process.env.SHOTS_DIR ?? '';
 const sizes = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
@@ -32,17 +33,16 @@ for (const size of sizes) {
     const tag = `${size.width}x${size.height}-${language}`;
     test(`every screen and state, ${tag}`, async ({ page, park }) => {
       test.setTimeout(180_000);
-      mkdirSync(SHOTS, { recursive: true });
+      if (SHOTS !== '') mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize(size);
       await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), language);
       let step = 0;
       const state = async (name: string): Promise<void> => {
         // Transitions, sheets, banners and tap ripples settle first.
-        await page.waitForTimeout(500);
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await animationsSettled(page);
         step += 1;
         const label = `${tag}-${String(step).padStart(2, '0')}-${name}`;
-        await page.screenshot({ path: `${SHOTS}/${label}.png` });
+        if (SHOTS !== '') await page.screenshot({ path: `${SHOTS}/${label}.png` });
         await expectNoSeriousViolations(page, label);
         await expectLargeTargets(page, label);
       };

@@ -48,6 +48,8 @@ test('the endpoint typed in the login variant is kept and used by the next login
     await page.getByTestId('login-settings-button').click();
     await expect(sheet.getByTestId('endpoint-field')).toHaveValue(other.apiBase);
     await sheet.getByTestId('settings-close').click();
+    // Typed into the login's fields only once the sheet has gone, as the first time.
+    await expect(sheet.getByTestId('endpoint-field')).toHaveCount(0);
 
     const loginRequest = page.waitForRequest((request) => (request.postData() ?? '').includes('"Action":"Login"'));
     const lookup = page.waitForRequest((request) => (request.postData() ?? '').includes(TICKET_DETAILS));

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { apiCheckIn, apiLogin, apiLookup, logIn, pressBack, searchFromHome, topTicketScreen, typeAndSearch } from './support/tickets';
 import { imageShown } from './support/images';
+import { afterNextFrames } from './support/settled';
 
 const banner = (page: Page) => page.getByTestId('notification-banner');
 
@@ -85,8 +86,8 @@ test('counter limits and a check-in with nothing chosen', async ({ page }) => {
     if ((request.postData() ?? '').includes(VALIDATE_ENTRANCE)) validations += 1;
   });
   await screen.getByTestId('ticket-check-in-0').click();
-  await page.waitForTimeout(300);
-  expect(validations).toBe(0);
+  // A banner or a request the tap started would have begun by the next frames.
+  await afterNextFrames(page);
   await expect(banner(page)).toHaveCount(0);
 
   for (let i = 0; i < 5; i += 1) await plus.click();
@@ -96,6 +97,12 @@ test('counter limits and a check-in with nothing chosen', async ({ page }) => {
   for (let i = 0; i < 5; i += 1) await minus.click();
   await expect(count).toHaveText('0');
   await expect(minus).toHaveAttribute('data-active', 'false');
+
+  // The first check-in with an entry chosen is the first validation sent: the empty one sent none.
+  await plus.click();
+  await screen.getByTestId('ticket-check-in-0').click();
+  await expect(banner(page)).toBeVisible();
+  expect(validations).toBe(1);
 });
 
 test('a check-in refused by the server shows its message, then the rows as the server holds them', async ({ page, park }) => {
@@ -191,7 +198,6 @@ test('the back arrow replaces only the top screen by a home screen', async ({ pa
   // The first ticket screen stays below the new home screen.
   await expect(page.getByTestId('ticket-detail-page')).toHaveCount(1);
   await pressBack(page);
-  await page.waitForTimeout(400);
   await expect(home).toBeVisible();
 });
 

@@ -50,6 +50,8 @@ export interface AppOptions {
   staticDir?: string | null;
   seedDemo?: boolean;
   demoCredentials?: DemoCredentials;
+  /** scrypt's N for the demo park's password hashes (default in passwords.ts); tests lower it. */
+  passwordCost?: number;
   tokenLifetimeMs?: number;
   /**
    * Origins allowed to call the protocol besides the app's own (same origin)
@@ -212,7 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await purgeOldKeys(setup.db, now());
     if (options.seedDemo ?? true) {
       const credentials = options.demoCredentials ?? DEFAULT_DEMO_CREDENTIALS;
-      demoSeeded = await seedDemoPark(setup.db, setup.writeTransaction, credentials, now());
+      demoSeeded = await seedDemoPark(setup.db, setup.writeTransaction, credentials, now(), options.passwordCost);
     }
     const demoTenant = await setup.db
       .selectFrom('tenant')

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listen } from './server.js';
-import { DEFAULT_APP_DIR } from './settings.js';
+import { DEFAULT_APP_DIR, passwordCostOf } from './settings.js';
 import type { TlsCredentials } from './tls.js';
 
 export { buildApp, DEFAULT_TOKEN_LIFETIME_MS } from './app.js';
@@ -22,6 +22,8 @@ export interface ParkServerOptions {
   staticDir?: string;
   /** Default true. */
   seedDemo?: boolean;
+  /** scrypt's N for the demo park's password hashes; default PASSWORD_HASH_COST's (the tests lower it). */
+  passwordCost?: number;
   logger?: boolean;
   /** Origins allowed besides the app's own and the Capacitor app's. */
   corsOrigins?: string[];
@@ -47,6 +49,7 @@ export async function startParkServer(options: ParkServerOptions = {}): Promise<
         databaseUrl,
         staticDir: options.staticDir ?? DEFAULT_APP_DIR,
         seedDemo: options.seedDemo ?? true,
+        passwordCost: options.passwordCost ?? passwordCostOf(process.env),
         logger: options.logger ?? false,
         corsOrigins: options.corsOrigins ?? [],
         tls: options.tls ?? null,

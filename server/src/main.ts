@@ -23,6 +23,7 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
     staticDir: settings.staticDir,
     seedDemo,
     demoCredentials: settings.demoCredentials,
+    passwordCost: settings.passwordCost,
     tokenLifetimeMs: settings.tokenLifetimeMs,
     corsOrigins: settings.corsOrigins,
     connectSources: settings.connectSources,

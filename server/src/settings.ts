@@ -8,6 +8,7 @@ import type { ConnectionLimits } from './connectionLimits.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
 import { DEFAULT_POSTGRES_TIMEOUTS } from './db/connect.js';
 import type { PostgresTimeouts } from './db/connect.js';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords.js';
 import { DEFAULT_DEMO_CREDENTIALS } from './demo/demoPark.js';
 import { DEFAULT_DRAIN_MS } from './shutdown.js';
 import type { DemoCredentials } from './demo/demoPark.js';
@@ -30,6 +31,8 @@ export interface Settings {
   connectSources: string[];
   seedDemo: boolean;
   demoCredentials: DemoCredentials;
+  /** scrypt's N for the demo park's password hashes. */
+  passwordCost: number;
   logger: boolean;
   /** Off, the number of proxies in front (each adds the address it saw), or the proxies' addresses. */
   trustProxy: false | number | string;
@@ -190,11 +193,33 @@ const SWITCH_VALUES: Record<string, (text: string) => boolean> = {
   quiet: (text) => !switchValue(text, true),
 };
 
+/** Lower than this is a test's setting, not a park's. */
+const MIN_PASSWORD_COST = 2 ** 10;
+
+/** PASSWORD_HASH_COST, or the default when unset. */
+export function passwordCostOf(env: NodeJS.ProcessEnv): number {
+  const text = env['PASSWORD_HASH_COST'] ?? '';
+  if (text === '') {
+    return DEFAULT_PASSWORD_COST;
+  }
+  const value = Number(text);
+  const powerOfTwo = /^\d+$/.test(text.trim()) && Number.isInteger(Math.log2(value));
+  if (!powerOfTwo || value < MIN_PASSWORD_COST || value > DEFAULT_PASSWORD_COST) {
+    throw new SettingsError(
+      `PASSWORD_HASH_COST: It must be a power of two from ${MIN_PASSWORD_COST} to ${DEFAULT_PASSWORD_COST}, such as ${DEFAULT_PASSWORD_COST}.`,
+    );
+  }
+  return value;
+}
+
 /** Secrets are never flags: other users of the machine could read them in the process list. */
 const ENVIRONMENT_ONLY = `
 Environment only:
   DEMO_PASSWORD_GATE1, DEMO_PASSWORD_GATE2, DEMO_PASSWORD_LAKE1, DEMO_TOTP_SECRET_GATE2
-      the demo logins' secrets, used only to seed an empty database (defaults: the README's demo logins)`;
+      the demo logins' secrets, used only to seed an empty database (defaults: the README's demo logins)
+  PASSWORD_HASH_COST
+      scrypt's cost (N, a power of two from ${MIN_PASSWORD_COST} to ${DEFAULT_PASSWORD_COST}) of the demo logins' password hashes
+      (default ${DEFAULT_PASSWORD_COST}); the tests lower it. Each hash keeps its own cost, so logins work whatever it says`;
 
 function serverCommand(): Command {
   const command = new Command('park-server')
@@ -312,6 +337,7 @@ export function readSettings(argv: readonly string[]): Settings {
     connectSources: values.connectSrc,
     seedDemo: values.demo === true,
     demoCredentials: demoCredentials(process.env),
+    passwordCost: passwordCostOf(process.env),
     logger: values.quiet !== true,
     trustProxy: values.trustProxy,
     connectionLimits: {

@@ -91,14 +91,15 @@ describe('SIGTERM under steady traffic behind a load balancer', () => {
       const failures: string[] = [];
       const statuses = new Map<number, number>();
       let healthy = true;
-      let signalledAt = 0;
-      let noticedAfterMs = 0;
+      let signalled = false;
       let answeredAfterSignal = 0;
+      let noticed: () => void = () => undefined;
+      const healthSaid503 = new Promise<void>((resolve) => (noticed = resolve));
       const send = async (): Promise<void> => {
         try {
           const answer = await postJson(server.apiBase, lookup);
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-          if (signalledAt > 0) {
+          if (signalled) {
             answeredAfterSignal += 1;
           }
         } catch (error) {
@@ -115,7 +116,7 @@ describe('SIGTERM under steady traffic behind a load balancer', () => {
           await health.arrayBuffer();
           if (health.status === 503) {
             healthy = false;
-            noticedAfterMs = Date.now() - signalledAt;
+            noticed();
           } else {
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
@@ -126,20 +127,20 @@ describe('SIGTERM under steady traffic behind a load balancer', () => {
           await send();
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      signalledAt = Date.now();
+      // The signal comes once the gates have had answers, whatever the machine's speed.
+      await expect.poll(() => statuses.get(200) ?? 0).toBeGreaterThan(8);
+      signalled = true;
       server.child.kill('SIGTERM');
-      await Promise.all([balancer, ...gates]);
-      // A balancer slower to notice still reaches the server within the drain time.
-      await new Promise((resolve) => setTimeout(resolve, drainMs / 2));
-      await send();
+      // A balancer slower to notice still reaches the server within the drain time, which began
+      // before the health check said 503: counted from that answer, not from when the gates are done.
+      const late = healthSaid503.then(() => new Promise((resolve) => setTimeout(resolve, drainMs / 2))).then(send);
+      await Promise.all([balancer, ...gates, late]);
 
       expect(failures).toEqual([]);
       expect([...statuses.keys()]).toEqual([200]);
       // How many the gates sent depends on the machine's speed; some besides the last were
       // answered after the signal, so the drain had traffic to carry.
       expect(answeredAfterSignal).toBeGreaterThan(1);
-      expect(noticedAfterMs).toBeLessThan(drainMs / 2);
       expect(await server.exited).toBe(0);
     },
   );

@@ -12,6 +12,7 @@ const ENV_NAMES = [
   'DEMO_PASSWORD_GATE2',
   'DEMO_PASSWORD_LAKE1',
   'DEMO_TOTP_SECRET_GATE2',
+  'PASSWORD_HASH_COST',
 ];
 
 function withEnv(env: Record<string, string>): void {
@@ -234,6 +235,23 @@ describe('settings', () => {
   it('refuses a value out of range from the environment, naming the variable', () => {
     withEnv({ TOKEN_LIFETIME_HOURS: '1e10' });
     expect(refusal([]).message).toMatch(/'1e10' from env 'TOKEN_LIFETIME_HOURS' is invalid/);
+  });
+
+  it.each([
+    ['', 2 ** 15],
+    ['1024', 1024],
+    ['32768', 2 ** 15],
+    ['1000', null],
+    ['512', null],
+    ['65536', null],
+    ['1e4', null],
+  ] as const)('takes PASSWORD_HASH_COST %j as a power of two up to the default', (text, cost) => {
+    withEnv({ PASSWORD_HASH_COST: text });
+    if (cost === null) {
+      expect(refusal([]).message).toMatch(/^PASSWORD_HASH_COST: It must be a power of two from 1024 to 32768/);
+    } else {
+      expect(readSettings([]).passwordCost).toBe(cost);
+    }
   });
 
   it('answers --help with every flag, its variable and its default', () => {

@@ -73,8 +73,12 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the --workers supervisor', () => {
       test.onTestFinished(() => void child.kill('SIGKILL'));
 
       const delays = (): number[] => [...output.matchAll(/starting another in (\d+) s/g)].map((match) => Number(match[1]));
-      await expect.poll(delays, { timeout: 60_000 }).toHaveLength(4);
-      expect(delays().sort()).toEqual([1, 1, 2, 2]);
+      // Each of the two workers waits 1 s, then 2, then 4; on a busy machine one may run ahead
+      // of the other, so its 4 s can come before the other's 2 s. Once both have waited 2 s:
+      await expect.poll(() => delays().filter((delay) => delay === 2), { timeout: 60_000 }).toHaveLength(2);
+      const seen = delays();
+      expect(seen.filter((delay) => delay !== 4).sort()).toEqual([1, 1, 2, 2]);
+      expect(seen.filter((delay) => delay === 4).length).toBeLessThanOrEqual(2);
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

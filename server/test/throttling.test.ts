@@ -3,6 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hostOfProcess } from '../src/auth/loginCheckers.js';
+import { DEFAULT_PASSWORD_COST } from '../src/auth/passwords.js';
 import { accountKey, DEFAULT_THROTTLE_LIMITS, QUEUE_FACTOR, VERDICT_MS } from '../src/auth/loginThrottle.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { TOKENS_PER_ACCOUNT } from '../src/protocol/login.js';
@@ -172,7 +173,8 @@ describe('login throttling', () => {
 
 describe('login throttling under attack', () => {
   it('lets only so many logins wait for the checks, and throttles the rest at once', async (test) => {
-    const app = await build({ throttle: LIMITS }, test);
+    // Checks as slow as a park's, so that the ones beyond the queue are answered while they run.
+    const app = await build({ throttle: LIMITS, passwordCost: DEFAULT_PASSWORD_COST }, test);
     const order: string[] = [];
     const guesses = Array.from({ length: 20 }, (_, i) =>
       loginFrom(app, wrong(gate1), `10.0.8.${i}`).then((answer) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 declare global {
   interface Window {
@@ -12,6 +12,8 @@ declare global {
  * does not turn the burst into typing.
  */
 export async function scanKeys(page: Page, code: string): Promise<void> {
+  // The top screen takes a scanner's keys once it has entered.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toHaveAttribute('data-active', 'true');
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const keys = [...code].map((char) => ({

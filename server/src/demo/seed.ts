@@ -66,13 +66,14 @@ export async function seedDemoPark(
   writeTransaction: WriteTransaction,
   credentials: DemoCredentials,
   now: Date,
+  passwordCost?: number,
 ): Promise<boolean> {
   const existing = await db.selectFrom('tenant').select('hotel_id').limit(1).executeTakeFirst();
   if (existing !== undefined) {
     return false;
   }
   const users = Object.entries(DEMO.users) as [DemoUserKey, (typeof DEMO.users)[DemoUserKey]][];
-  const hashes = await Promise.all(users.map(([key]) => hashPassword(credentials.passwords[key])));
+  const hashes = await Promise.all(users.map(([key]) => hashPassword(credentials.passwords[key], passwordCost)));
   const day = parkDay(now, TIME_ZONE);
 
   return writeTransaction(async (trx) => {

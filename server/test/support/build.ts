@@ -3,20 +3,29 @@ import { afterAll, expect } from 'vitest';
 import type { TestContext } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { AppOptions } from '../../src/app.js';
+import { passwordCostOf } from '../../src/settings.js';
 import type { TicketRowAnswer } from '@gate/protocol';
-import { freshDatabaseUrl } from './databases.js';
+import { demoParkCopyUrl, freshDatabaseUrl } from './databases.js';
 import { lookupRequest } from './requests.js';
 
 export { checkInRequest, lookupRequest } from './requests.js';
 
 /**
  * A park app over a fresh database of the test engine (in memory for
- * SQLite) with the demo park. Given a test's context it is closed after
+ * SQLite) with the demo park, its hashes at the tests' cost
+ * (PASSWORD_HASH_COST, see vitest.config.ts). Given a test's context it is closed after
  * that test, otherwise after the block.
  */
 export async function build(options: Partial<AppOptions> = {}, test?: TestContext): Promise<FastifyInstance> {
-  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl({}, test));
-  const app = await buildApp({ staticDir: null, ...options, databaseUrl });
+  // The demo park as every build seeds it, unless the test asks for another seed or clock.
+  const usual =
+    options.seedDemo === undefined &&
+    options.demoCredentials === undefined &&
+    options.now === undefined &&
+    options.passwordCost === undefined;
+  const copied = options.databaseUrl === undefined && usual ? await demoParkCopyUrl(test) : null;
+  const databaseUrl = options.databaseUrl ?? copied ?? (await freshDatabaseUrl({}, test));
+  const app = await buildApp({ staticDir: null, passwordCost: passwordCostOf(process.env), ...options, databaseUrl });
   if (test === undefined) {
     afterAll(() => app.close());
   } else {

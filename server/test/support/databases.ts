@@ -42,6 +42,19 @@ function cleanUp(test: TestContext | undefined, work: () => Promise<void> | void
  * after them.
  */
 export async function freshDatabaseUrl(options: FreshDatabaseOptions = {}, test?: TestContext): Promise<string> {
+  return newDatabase(options, test, null);
+}
+
+/**
+ * On PostgreSQL, a copy of the run's template that holds the demo park, seeded once by the
+ * global setup (see globalSetup.ts), removed like a fresh one; null on SQLite, whose database in
+ * memory is seeded faster than a file is copied.
+ */
+export async function demoParkCopyUrl(test?: TestContext): Promise<string | null> {
+  return TEST_ENGINE === 'postgres' ? newDatabase({}, test, inject('pgDemoTemplate')) : null;
+}
+
+async function newDatabase(options: FreshDatabaseOptions, test: TestContext | undefined, template: string | null): Promise<string> {
   if (TEST_ENGINE === 'sqlite') {
     if (options.shared !== true) {
       return ':memory:';
@@ -51,7 +64,7 @@ export async function freshDatabaseUrl(options: FreshDatabaseOptions = {}, test?
     return join(dir, 'park.sqlite');
   }
   const name = `park_test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE ${name}`);
+  await adminQuery(template === null ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${template}`);
   cleanUp(test, () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
   const url = new URL(inject('pgAdminUrl'));
   url.pathname = `/${name}`;

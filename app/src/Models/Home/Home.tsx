@@ -40,7 +40,8 @@ export function Home(): ReactNode {
   const userCode = Global.loginResponse.tenancy?.userCode ?? '';
 
   return (
-    <IonPage data-testid="home-page">
+    // data-active: the screen has entered and takes a scanner's keys (the browser tests wait for it).
+    <IonPage data-testid="home-page" data-active={active}>
       <IonContent scrollY={false} className="home">
         <div className="home__band" />
         <div className="home__top-bar">

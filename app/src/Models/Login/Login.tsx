@@ -48,13 +48,18 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
   // Nothing lies below the login screen: the back key leaves the app.
   useBackButton(true, LOGIN_BACK_PRIORITY, exitApp);
 
+  // data-restored says the remembered login has been read, filled in or not (the browser tests
+  // wait for it before looking at the fields).
+  const pageRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void controller.restoreRememberedLogin(), 0);
+    const timer = setTimeout(() => {
+      void controller.restoreRememberedLogin().then(() => pageRef.current?.setAttribute('data-restored', 'true'));
+    }, 0);
     return () => clearTimeout(timer);
   }, [controller]);
 
   return (
-    <main className="ion-page login-page" data-testid="login-page">
+    <main className="ion-page login-page" data-testid="login-page" ref={pageRef}>
       <div className="login">
         <div className="login__screen" onPointerDown={dropFocusOutsideFields}>
           <div className="login__band">

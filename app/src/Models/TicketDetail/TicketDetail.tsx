@@ -213,7 +213,8 @@ export function TicketDetailPage(): ReactNode {
   }
 
   return (
-    <IonPage data-testid="ticket-detail-page">
+    // data-active: the screen has entered and takes a scanner's keys (the browser tests wait for it).
+    <IonPage data-testid="ticket-detail-page" data-active={active}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="ticket-detail__toolbar">
           {stage >= 1 && (
