@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import Tinypool from 'tinypool';
 import { checkInQueries } from './checkInQueries.js';
@@ -52,13 +54,28 @@ const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.
  */
 export const LOOKUP_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
 
+/**
+ * tsx's public `tsx/esm/api`. A module runner without `import.meta.resolve` (vitest's global
+ * set-up) resolves it as require does, to the same entry point's CommonJS form.
+ */
+function tsxApiUrl(): string {
+  if (typeof import.meta.resolve === 'function') {
+    try {
+      return import.meta.resolve('tsx/esm/api');
+    } catch {
+      // Below.
+    }
+  }
+  return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
+}
+
 /** Run from the sources (tests, the benchmark), a thread registers tsx's loader before it loads the TypeScript. */
 function workerModule(): string {
   if (!FROM_SOURCE) {
     return WORKER_FILE.href;
   }
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `const { register } = await import(${JSON.stringify(tsx)}); register();
+  const tsx = tsxApiUrl();
+  const boot = `const api = await import(${JSON.stringify(tsx)}); (api.register ?? api.default.register)();
     const thread = await import(${JSON.stringify(WORKER_FILE.href)});
     export const { answer, namedRows, close } = thread;`;
   return `data:text/javascript,${encodeURIComponent(boot)}`;
