@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh login token: 256 random bits, base64url. */
 export function newLoginToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Only this hash of a token is stored. */
+/** Only this hash of a token is stored; every request hashes its token, and the one-shot hash() costs less than a Hash object. */
 export function hashLoginToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
