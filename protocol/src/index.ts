@@ -1,2 +1,3 @@
 export * from './procedures.js';
 export * from './messages.js';
+export type * from './offline.js';

@@ -113,3 +113,6 @@ export function checkInRequest<Id>({ hotelId, entries, loginToken }: CheckInFiel
     LoginToken: loginToken,
   };
 }
+
+/** Announced by a park server that offers the day's tickets for offline admission, beside the protocol. */
+export const OFFLINE_SNAPSHOT = 'offline-snapshot';

@@ -1,3 +1,4 @@
+import { OFFLINE_SNAPSHOT } from '@gate/protocol/procedures';
 import { baseUrl } from '../Global/baseUrl';
 import { Global } from '../Global/Global';
 import { requestTimeLimits } from '../parkClient/requestTimeLimits';
@@ -14,7 +15,7 @@ import { rowsOfColumns, type SnapshotAnswer, type SnapshotRow } from './snapshot
 import { snapshotStore, type SnapshotMeta } from './snapshotStore';
 
 /** The server announces the snapshot routes under this name. */
-export const OFFLINE_SNAPSHOT = 'offline-snapshot';
+export { OFFLINE_SNAPSHOT };
 /** Between two catch-ups while the app runs: a gate's snapshot is a few seconds behind at most. */
 export const SYNC_INTERVAL_MS = 5_000;
 /** Rows of one page of the first sync. */

@@ -1,3 +1,4 @@
+import type { SnapshotAnswer, SnapshotColumns } from '@gate/protocol';
 /** One ticket row of the snapshot, as stored: [id, pnr, product, quantity, used, guest, type, seats, start, check date, tickets]. */
 export type SnapshotRow = [
   id: number,
@@ -20,29 +21,7 @@ export const ROW_USED = 4;
 export const ROW_GUEST = 5;
 export const ROW_CHECK_DATE = 9;
 
-/** The server's columns: one array per field, one value per row. */
-export interface SnapshotColumns {
-  ID: number[];
-  PNR: string[];
-  PRODUCTNAME: string[];
-  QUANTITY: number[];
-  USEDQUANTITY: number[];
-  GUESTADDRESSNAME: string[];
-  TICKETTYPENAME: string[];
-  SEATS: string[];
-  STARTTIME: (string | null)[];
-  CHECK_CHECKDATE: (string | null)[];
-  TICKET_QUANTITY: number[];
-}
-
-/** An answer of the snapshot or changes route. */
-export interface SnapshotAnswer {
-  OfflineAdmission: boolean;
-  Day?: string;
-  Cursor?: string | null;
-  Next?: number | null;
-  Rows?: SnapshotColumns;
-}
+export type { SnapshotAnswer, SnapshotColumns };
 
 export function rowsOfColumns(columns: SnapshotColumns): SnapshotRow[] {
   const rows: SnapshotRow[] = [];

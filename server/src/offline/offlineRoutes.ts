@@ -1,3 +1,4 @@
+import { OFFLINE_SNAPSHOT } from '@gate/protocol';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
@@ -12,7 +13,7 @@ import type { SnapshotReader } from './snapshot.js';
 /** Where the snapshot routes live, beside the protocol's own. */
 export const OFFLINE_PATH = '/api/offline/';
 /** The name the server announces in Park-Features. */
-export const OFFLINE_SNAPSHOT = 'offline-snapshot';
+export { OFFLINE_SNAPSHOT };
 
 const Token = Type.Union([Text(200), Type.Null()]);
 

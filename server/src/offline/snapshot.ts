@@ -1,3 +1,4 @@
+import type { SnapshotColumns } from '@gate/protocol';
 import type { Kysely } from 'kysely';
 import { parkDateTimes, parkDay } from '../dates.js';
 import type { Database } from '../db/schema.js';
@@ -22,20 +23,7 @@ export interface Cursor {
   rowId: number;
 }
 
-/** The columns of a snapshot, each an array with one value per row. */
-export interface SnapshotColumns {
-  ID: number[];
-  PNR: string[];
-  PRODUCTNAME: string[];
-  QUANTITY: number[];
-  USEDQUANTITY: number[];
-  GUESTADDRESSNAME: string[];
-  TICKETTYPENAME: string[];
-  SEATS: string[];
-  STARTTIME: (string | null)[];
-  CHECK_CHECKDATE: (string | null)[];
-  TICKET_QUANTITY: number[];
-}
+export type { SnapshotColumns };
 
 export function cursorText(cursor: Cursor): string {
   return `${cursor.day}.${cursor.checkInId}.${cursor.rowId}`;

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { IDEMPOTENT_CHECK_IN } from '@gate/protocol';
+import { IDEMPOTENT_CHECK_IN, OFFLINE_SNAPSHOT } from '@gate/protocol';
 import { errorReply } from './messages.js';
 import type { ErrorReply } from './messages.js';
 
 /** What this server honours beyond the protocol; sent on every answer of the protocol, so the app can tell. */
-export const PARK_FEATURES = `${IDEMPOTENT_CHECK_IN}, offline-snapshot`;
+export const PARK_FEATURES = `${IDEMPOTENT_CHECK_IN}, ${OFFLINE_SNAPSHOT}`;
 
 const VISIBLE_ASCII_KEY = /^[\x21-\x7e]{1,200}$/;
 
