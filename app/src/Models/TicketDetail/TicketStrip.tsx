@@ -1,6 +1,7 @@
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
+import { afterNextFrame } from '../../platform/idle';
 import { useDrawingStage } from './useDrawingStage';
 import { StripTools } from './StripTools';
 import { GroupList } from './GroupList';
@@ -32,23 +33,55 @@ function steadyWindow(range: Range): number[] {
 // follow the rows, and the one handed on moves.
 const SLOTS_STAY_IN_PLACE = typeof CSS !== 'undefined' && CSS.supports('reading-flow', 'source-order');
 
+/**
+ * The strip's size as the browser reports it after a frame's layout. The virtualizer's own
+ * observer reads it at once, in the opening's task, which makes the browser lay out the new
+ * screen there and then; the first drawing uses the screen's size instead.
+ */
+function observeStripRect(instance: Virtualizer<HTMLDivElement, Element>, onRect: (rect: Rect) => void): (() => void) | undefined {
+  const strip = instance.scrollElement;
+  if (strip === null || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (box !== undefined) onRect({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  observer.observe(strip, { box: 'content-box' });
+  return () => observer.disconnect();
+}
+
 type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
 /** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [listed, setListed] = useState(false);
+  // The virtualizer takes hold of the strip after the first frame: as it does, it reads and
+  // writes the strip's offset and size, which would have the browser lay the whole new screen
+  // out inside the opening's task rather than in the frame's own layout.
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setHeld(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const step = card.screenWidth - NEXT_CARD_SHOWING;
   const virtualizer = useVirtualizer({
     count,
     horizontal: true,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (held ? scroller.current : null),
     estimateSize: () => step,
     paddingStart: EDGE,
     paddingEnd: EDGE - GAP,
     overscan: 1,
     rangeExtractor: steadyWindow,
     initialRect: { width: card.screenWidth, height: card.screenHeight },
+    // A new strip starts at its first card.
+    initialOffset: 0,
+    observeElementRect: observeStripRect,
     // Cards that scroll into view are drawn with the next frame's work, not inside the scroll event.
     useFlushSync: false,
     // The end of a scroll from the browser's own event, not from a timer set again at every scroll event.
