@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, test } from './support/park';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
 import { fillLogin, openLogin } from './loginSupport';
-import { FAILURE, READ, recordFeedback, scanKeys, SUCCESS, takeFeedback } from './support/feedback';
+import { FAILURE, READ, recordFeedback, scanKeys, SUCCESS, takeFeedback, takeGivenFeedback } from './support/feedback';
 
 const banner = (page: Page) => page.getByTestId('notification-banner');
 const home = (page: Page) => page.locator('[data-testid="home-page"]:not(.ion-page-hidden)');
@@ -121,7 +121,7 @@ test.describe('a built-in scanner', () => {
     await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
     // Like a camera read: the ticket screen is the only screen left.
     await expect(page.getByTestId('home-page')).toHaveCount(0);
-    expect(await takeFeedback(page)).toEqual(READ);
+    expect(await takeGivenFeedback(page)).toEqual(READ);
 
     // On the ticket screen too, even with a button focused: Enter does not press it.
     await screen.getByTestId('ticket-plus-0').focus();
@@ -140,7 +140,7 @@ test('outcome tones and vibrations, and the remembered switch that turns sounds 
   await screen.getByTestId('ticket-plus-0').click();
   await screen.getByTestId('ticket-check-in-0').click();
   await expect(banner(page)).toContainText('İşlem başarılı.');
-  expect(await takeFeedback(page)).toEqual(SUCCESS);
+  expect(await takeGivenFeedback(page)).toEqual(SUCCESS);
 
   await page.route(park.apiBase, (route) => route.fulfill({ status: 500, body: 'down' }));
   await banner(page).click();
@@ -148,7 +148,7 @@ test('outcome tones and vibrations, and the remembered switch that turns sounds 
   await screen.getByTestId('ticket-plus-0').click();
   await screen.getByTestId('ticket-check-in-0').click();
   await expect(banner(page)).toHaveText('down');
-  expect(await takeFeedback(page)).toEqual(FAILURE);
+  expect(await takeGivenFeedback(page)).toEqual(FAILURE);
   await page.unroute(park.apiBase);
 
   await screen.getByTestId('ticket-back').click();
@@ -169,7 +169,7 @@ test('outcome tones and vibrations, and the remembered switch that turns sounds 
   await topTicketScreen(page).getByTestId('ticket-plus-0').click();
   await topTicketScreen(page).getByTestId('ticket-check-in-0').click();
   await expect(banner(page)).toContainText('İşlem başarılı.');
-  expect(await takeFeedback(page)).toEqual({ tones: [], vibrations: SUCCESS.vibrations });
+  expect(await takeGivenFeedback(page)).toEqual({ tones: [], vibrations: SUCCESS.vibrations });
 });
 
 /**

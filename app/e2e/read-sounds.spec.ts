@@ -1,4 +1,4 @@
-import { READ, READ_UNKNOWN, READ_USED, recordFeedback, scanKeys, takeFeedback } from './support/feedback';
+import { READ, READ_UNKNOWN, READ_USED, recordFeedback, scanKeys, takeFeedback, takeGivenFeedback } from './support/feedback';
 import { DEMO, expect, test } from './support/park';
 import { rememberSettings, sizes } from './support/quickGate';
 import { logIn, searchFromHome, topTicketScreen } from './support/tickets';
@@ -21,7 +21,7 @@ for (const size of sizes) {
         await scanKeys(page, pnr);
         await expect(topTicketScreen(page).getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${pnr}`);
         await expect(topTicketScreen(page).getByTestId(shown)).toBeVisible();
-        expect(await takeFeedback(page), pnr).toEqual(cue);
+        expect(await takeGivenFeedback(page), pnr).toEqual(cue);
       }
       // A typed search is no read: it stays silent.
       await topTicketScreen(page).getByTestId('ticket-back').click();

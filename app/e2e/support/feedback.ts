@@ -69,6 +69,15 @@ export async function takeFeedback(page: Page): Promise<Window['feedback']> {
   });
 }
 
+/**
+ * Takes the feedback of an outcome once it has been given: every outcome vibrates, and its cues
+ * come a frame after what it shows.
+ */
+export async function takeGivenFeedback(page: Page): Promise<Window['feedback']> {
+  await expect.poll(() => page.evaluate(() => window.feedback.vibrations.length)).toBeGreaterThan(0);
+  return takeFeedback(page);
+}
+
 export const SUCCESS = {
   tones: [
     { frequency: 880, type: 'sine' },
