@@ -29,3 +29,19 @@ export function residentMegabytes(pid: number): number {
   const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
   return Number(kilobytes ?? 0) / 1024;
 }
+
+/** The 99th percentile by nearest rank. */
+export function p99(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
+}
+
+/** A JSON post that never throws: status 0 when nothing whole came back. */
+export async function postJson(url: string, body: unknown): Promise<{ status: number; answer: unknown }> {
+  try {
+    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: response.status, answer: await response.json() };
+  } catch {
+    return { status: 0, answer: null };
+  }
+}

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { p99 } from './figures.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,11 +15,6 @@ export interface HeavyBookingFigure {
 
 /** Fewer heavy answers than this in the window measured no load at all: the row fails. */
 export const MIN_HEAVY_ANSWERS = 8;
-
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
-}
 
 /** One gate's small lookups, one after another, for `ms`; their latencies in ms. */
 async function smallLookups(apiUrl: string, body: string, ms: number): Promise<number[]> {

@@ -1,4 +1,5 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, type UseStore } from 'idb-keyval';
+import { storedAesKey } from './credentials/storedAesKey';
 import { credentialStore } from './credentials/credentialStore';
 import { isNativeApp } from './runtime';
 
@@ -20,23 +21,11 @@ const NATIVE_ENTRY = 'offlineSnapshotKey';
 
 function webKeyStore(database: string): SnapshotKeyStore {
   const store: UseStore = createStore(database, 'entries');
-  let key: Promise<CryptoKey> | undefined;
+  const stored = storedAesKey(store, KEY_ENTRY);
   return {
-    key() {
-      key ??= (async () => {
-        const existing: unknown = await get(KEY_ENTRY, store);
-        if (existing instanceof CryptoKey) return existing;
-        const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await set(KEY_ENTRY, created, store);
-        return created;
-      })();
-      key.catch(() => {
-        key = undefined;
-      });
-      return key;
-    },
+    key: () => stored.key(),
     async forget() {
-      key = undefined;
+      stored.drop();
       await del(KEY_ENTRY, store);
     },
   };

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { DEMO } from '../../src/demo/demoPark.js';
 import { lookupRequest } from '../../test/support/requests.js';
 import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
 import type { Running } from '../serverProcess.js';
+import { p99, postJson, processCpuMicros } from '../figures.js';
 
 const WRONG_LOGINS = 3_000;
 const INVALID_REQUESTS = 1_000;
@@ -28,26 +28,6 @@ export interface LoginFloodFigure {
   floodAnswers: Record<string, number>;
 }
 
-/** User and system CPU of a process, in seconds (Linux). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-function p99(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-}
-
-async function post(url: string, body: unknown): Promise<{ status: number; answer: unknown }> {
-  try {
-    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return { status: response.status, answer: await response.json() };
-  } catch {
-    return { status: 0, answer: null };
-  }
-}
-
 interface GateRun {
   samples: number[];
   failures: number;
@@ -61,7 +41,7 @@ async function gateLoop(url: string, token: string, until: Promise<unknown>): Pr
   const body = lookupRequest(token, DEMO.pnrs.oneRow, DEMO.tenants.demoPark.hotelId);
   while (!done) {
     const started = performance.now();
-    const { status } = await post(url, body);
+    const { status } = await postJson(url, body);
     run.samples.push(performance.now() - started);
     run.failures += status === 200 ? 0 : 1;
   }
@@ -75,7 +55,7 @@ interface DemoUser {
 }
 
 async function logIn(url: string, user: DemoUser): Promise<string | null> {
-  const { answer } = await post(url, {
+  const { answer } = await postJson(url, {
     Action: 'Login',
     Usercode: user.usercode,
     Password: user.password,
@@ -143,18 +123,18 @@ export async function loginFlood(databaseUrl: string): Promise<LoginFloodFigure>
 
     const idle = await gateLoop(api, token, new Promise((resolve) => setTimeout(resolve, 1_500)));
 
-    const invalidStart = cpuSeconds(pid);
+    const invalidStart = processCpuMicros(pid) / 1e6;
     await floodFrom(server, 'invalid', INVALID_REQUESTS);
-    const cpuPerThousandInvalid = ((cpuSeconds(pid) - invalidStart) * 1_000) / INVALID_REQUESTS;
+    const cpuPerThousandInvalid = ((processCpuMicros(pid) / 1e6 - invalidStart) * 1_000) / INVALID_REQUESTS;
 
-    const wrongStart = cpuSeconds(pid);
+    const wrongStart = processCpuMicros(pid) / 1e6;
     const attack = floodFrom(server, 'wrong', WRONG_LOGINS);
     const [beside, rightLogins, floodAnswers] = await Promise.all([
       gateLoop(api, token, attack),
       rightLoginLoop(`${api}Login`, attack),
       attack,
     ]);
-    const cpuPerThousandWrong = ((cpuSeconds(pid) - wrongStart) * 1_000) / WRONG_LOGINS;
+    const cpuPerThousandWrong = ((processCpuMicros(pid) / 1e6 - wrongStart) * 1_000) / WRONG_LOGINS;
     return {
       idleP99: p99(idle.samples),
       floodP99: p99(beside.samples),

@@ -3,16 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { DEMO } from '../../src/demo/demoPark.js';
 import { lookupRequest } from '../../test/support/requests.js';
 import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
+import { p99 } from '../figures.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** A gate's lookup p99 beside the attack, at most this many times its p99 on the idle server. */
 const GOAL = 5;
 const CONNECTIONS = 20_000;
-
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
-}
 
 interface GateFigures {
   latencies: number[];

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { DEMO } from '../../src/demo/demoPark.js';
 import { lookupRequest } from '../../test/support/requests.js';
 import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
+import { p99, postJson, residentMegabytes } from '../figures.js';
 
 /** A gate's lookup p99 beside the readers, at most this many times its p99 on the idle server. */
 export const UNREAD_ANSWERS_GOAL = 5;
@@ -33,26 +33,6 @@ export interface UnreadAnswersFigure {
   closedByServer: number;
 }
 
-/** Resident memory of a process, in MB (Linux). */
-function rssMb(pid: number): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(match?.[1] ?? 0) / 1024;
-}
-
-function p99(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-}
-
-async function post(url: string, body: unknown): Promise<{ status: number; answer: unknown }> {
-  try {
-    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return { status: response.status, answer: await response.json() };
-  } catch {
-    return { status: 0, answer: null };
-  }
-}
-
 /** A gate's small lookups one after another for `ms`; the latency of each, and those not answered 200. */
 async function gateLoop(url: string, token: string, ms: number): Promise<{ samples: number[]; failures: number }> {
   const until = performance.now() + ms;
@@ -60,7 +40,7 @@ async function gateLoop(url: string, token: string, ms: number): Promise<{ sampl
   const run = { samples: [] as number[], failures: 0 };
   while (performance.now() < until) {
     const started = performance.now();
-    const { status } = await post(url, body);
+    const { status } = await postJson(url, body);
     run.samples.push(performance.now() - started);
     run.failures += status === 200 ? 0 : 1;
   }
@@ -97,7 +77,7 @@ export async function unreadAnswers(databaseUrl: string): Promise<UnreadAnswersF
   try {
     const api = `${server.url}api/`;
     const pid = server.child.pid ?? 0;
-    const { answer } = await post(`${api}Login`, {
+    const { answer } = await postJson(`${api}Login`, {
       Action: 'Login',
       Usercode: DEMO.users.gate1.usercode,
       Password: DEMO.users.gate1.password,
@@ -106,12 +86,12 @@ export async function unreadAnswers(databaseUrl: string): Promise<UnreadAnswersF
     });
     const token = (answer as { LoginToken?: string } | null)?.LoginToken ?? '';
     // One big answer read whole first: the lookup threads and compression are started and warm.
-    await post(api, lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId));
+    await postJson(api, lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId));
     const idle = await gateLoop(api, token, 1_500);
 
-    const before = rssMb(pid);
+    const before = residentMegabytes(pid);
     let most = before;
-    const sampler = setInterval(() => (most = Math.max(most, rssMb(pid))), 100);
+    const sampler = setInterval(() => (most = Math.max(most, residentMegabytes(pid))), 100);
     let closedByServer = 0;
     for (let i = 0; i < READERS; i += 1) {
       const socket = unreadLookups(new URL(api), token, i % 2 === 0);
@@ -120,7 +100,7 @@ export async function unreadAnswers(databaseUrl: string): Promise<UnreadAnswersF
     }
     const beside = await gateLoop(api, token, BESIDE_MS);
     clearInterval(sampler);
-    const atEnd = rssMb(pid);
+    const atEnd = residentMegabytes(pid);
     most = Math.max(most, atEnd);
     return {
       idleP99: p99(idle.samples),

@@ -1,5 +1,6 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { log } from '../log';
+import { storedAesKey } from './storedAesKey';
 import type { CredentialStore } from './credentialStore';
 
 const DATABASE = 'protectedCredentials';
@@ -24,21 +25,8 @@ function isSealedValue(value: unknown): value is SealedValue {
  */
 export function createWebCredentialStore(database = DATABASE): CredentialStore {
   const store: UseStore = createStore(database, 'entries');
-  let key: Promise<CryptoKey> | undefined;
-
-  const cryptoKey = (): Promise<CryptoKey> => {
-    key ??= (async () => {
-      const existing: unknown = await get(KEY_ENTRY, store);
-      if (existing instanceof CryptoKey) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await set(KEY_ENTRY, created, store);
-      return created;
-    })();
-    key.catch(() => {
-      key = undefined;
-    });
-    return key;
-  };
+  const storedKey = storedAesKey(store, KEY_ENTRY);
+  const cryptoKey = (): Promise<CryptoKey> => storedKey.key();
 
   const associatedData = (name: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(name);
 
