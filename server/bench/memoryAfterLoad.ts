@@ -18,7 +18,8 @@ export interface MemoryFigure {
   endMb: number;
   afterMb: number;
   answers: { heavy: number; small: number; checkIns: number };
-  failed: number;
+  /** Requests without a 2xx answer (errors, time-outs, other statuses), of each load. */
+  failed: { heavy: number; small: number; checkIns: number };
 }
 
 async function logIn(apiUrl: string): Promise<string> {
@@ -92,7 +93,7 @@ export async function memoryAfterLoad(
       endMb,
       afterMb: residentMegabytes(pid),
       answers: { heavy: heavy['2xx'], small: small['2xx'], checkIns: checkIns['2xx'] },
-      failed: failures(heavy) + failures(small) + failures(checkIns),
+      failed: { heavy: failures(heavy), small: failures(small), checkIns: failures(checkIns) },
     };
   } finally {
     await stop(server);
@@ -102,7 +103,8 @@ export async function memoryAfterLoad(
 /** The figure's line in the benchmark's output, and whether it meets its goal. */
 export function memoryLine(engine: string, figure: MemoryFigure): { line: string; met: boolean } {
   const ratio = figure.afterMb / figure.idleMb;
-  const met = ratio <= MEMORY_AFTER_LOAD_GOAL && figure.failed === 0 && figure.answers.heavy > 0;
+  const failed = figure.failed.heavy + figure.failed.small + figure.failed.checkIns;
+  const met = ratio <= MEMORY_AFTER_LOAD_GOAL && failed === 0 && figure.answers.heavy > 0;
   const mb = (n: number): string => `${n.toFixed(0)} MB`;
   const { heavy, small, checkIns } = figure.answers;
   return {
@@ -110,7 +112,8 @@ export function memoryLine(engine: string, figure: MemoryFigure): { line: string
     line:
       `${engine}, resident memory of one process: idle ${mb(figure.idleMb)}, peak ${mb(figure.peakMb)} and ${mb(figure.endMb)} at the end of ` +
       `${LOAD_SECONDS} s of 8 gates on ${DEMO.pnrs.manyRows}, 16 on ${DEMO.pnrs.oneRow} and 4 checking in ` +
-      `(${heavy} + ${small} + ${checkIns} answers, ${figure.failed} failed), ${mb(figure.afterMb)} ${SETTLE_SECONDS} s later = ` +
+      `(${heavy} + ${small} + ${checkIns} answers, ${figure.failed.heavy} + ${figure.failed.small} + ${figure.failed.checkIns} failed), ` +
+      `${mb(figure.afterMb)} ${SETTLE_SECONDS} s later = ` +
       `${ratio.toFixed(2)} x idle (goal <= ${MEMORY_AFTER_LOAD_GOAL} ${met ? 'MET' : 'MISSED'})`,
   };
 }

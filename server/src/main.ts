@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import pino from 'pino';
 import { buildApp } from './app.js';
 import type { AppOptions } from './app.js';
 import { startBanner } from './banner.js';
@@ -15,6 +16,30 @@ import type { TlsCredentials } from './tls.js';
 /** Beyond the drain time: for what is in flight to finish. */
 const SHUTDOWN_GRACE_MS = 25_000;
 
+let standardOutput: AppOptions['logDestination'];
+
+/** Lines are written in writes of this much at least, or every LOG_FLUSH_MS. */
+const LOG_WRITE_BYTES = 8 * 1024;
+const LOG_FLUSH_MS = 500;
+/** Log held while standard output takes nothing (its reader stopped); lines past it are dropped, not the server. */
+const LOG_BUFFER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The request log, written to standard output without blocking: a write per line
+ * cost a good part of a small lookup. Lines are written in the order logged and
+ * what is still buffered goes out when the process exits; only the machine
+ * failing loses the last few.
+ */
+function requestLog(): AppOptions['logDestination'] {
+  if (standardOutput === undefined) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: LOG_WRITE_BYTES, maxLength: LOG_BUFFER_BYTES });
+    // A quiet server's last lines do not wait for more to fill the buffer.
+    setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
+    standardOutput = destination;
+  }
+  return standardOutput;
+}
+
 function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials | null = null): AppOptions {
   return {
     tls,
@@ -28,6 +53,7 @@ function appOptions(settings: Settings, seedDemo: boolean, tls: TlsCredentials |
     corsOrigins: settings.corsOrigins,
     connectSources: settings.connectSources,
     logger: settings.logger,
+    ...(settings.logger ? { logDestination: requestLog() } : {}),
     trustProxy: settings.trustProxy,
     connectionLimits: settings.connectionLimits,
     throttle: settings.throttle,

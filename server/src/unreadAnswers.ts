@@ -3,7 +3,7 @@ import { TICKET_DETAILS } from '@gate/protocol';
 
 /** How many big answers may wait for their readers. */
 export interface UnreadAnswerLimits {
-  /** Big answers not yet handed whole to the network, per client address. */
+  /** Big answers not yet handed whole to the network, per client address (room for the gates behind a park's NAT). */
   perAddress: number;
   /** The same, for the whole process. */
   total: number;
@@ -11,42 +11,65 @@ export interface UnreadAnswerLimits {
   bigBytes: number;
   /** Lookups being answered or sent, per client address: a burst of big ones is refused before it is read. */
   lookupsPerAddress: number;
+  /**
+   * A big answer still unread after this long is stalled: an address holding its share of them
+   * gets no lookup read for it. A gate reading over mobile data takes its answer well within it.
+   */
+  stalledMs: number;
 }
 
 export const DEFAULT_UNREAD_ANSWER_LIMITS: UnreadAnswerLimits = {
-  perAddress: 4,
+  perAddress: 8,
   total: 32,
   bigBytes: 256 * 1024,
   lookupsPerAddress: 64,
+  stalledMs: 3_000,
 };
 
 const BUSY = JSON.stringify({
   Message: 'The park server is still sending answers to this address that were not read. Try again.',
 });
 
-/** Counts per address, each released once when its answer is sent whole or its connection goes. */
-function counter(): { count(address: string): number; total(): number; add(address: string, reply: FastifyReply): void } {
-  const counts = new Map<string, number>();
+interface Counter {
+  count(address: string): number;
+  /** Those of the address held since `sinceMs` (performance.now()) or before. */
+  heldSince(address: string, sinceMs: number): number;
+  total(): number;
+  add(address: string, reply: FastifyReply): void;
+}
+
+/** Answers held per address, each released once when it is sent whole or its connection goes. */
+function counter(): Counter {
+  // Per address: when each of its held answers began (performance.now()), by a unique id.
+  const held = new Map<string, Map<number, number>>();
   let total = 0;
+  let next = 0;
   return {
-    count: (address) => counts.get(address) ?? 0,
+    count: (address) => held.get(address)?.size ?? 0,
+    heldSince(address, sinceMs) {
+      let count = 0;
+      for (const beganMs of held.get(address)?.values() ?? []) {
+        if (beganMs <= sinceMs) {
+          count += 1;
+        }
+      }
+      return count;
+    },
     total: () => total,
     add(address, reply) {
-      counts.set(address, (counts.get(address) ?? 0) + 1);
+      const id = next++;
+      const answers = held.get(address) ?? new Map<number, number>();
+      answers.set(id, performance.now());
+      held.set(address, answers);
       total += 1;
-      let counted = true;
       // Sent whole (the rest fits the network's buffers) or its connection gone: either way, no longer held.
       const release = (): void => {
-        if (!counted) {
+        if (!answers.delete(id)) {
           return;
         }
-        counted = false;
         total -= 1;
-        const left = (counts.get(address) ?? 1) - 1;
-        if (left === 0) {
-          counts.delete(address);
-        } else {
-          counts.set(address, left);
+        if (answers.size === 0) {
+          held.delete(address);
         }
       };
       reply.raw.once('finish', release);
@@ -70,8 +93,10 @@ const isLookup = (body: unknown): boolean =>
  * replaced by a short 503 before it is sent, so the memory held stays
  * bounded. A gate reads its answers, so its own never wait long. And an
  * address may have only so many lookups in flight, and none while it holds
- * its share of unread answers, so that a burst of big ones is refused at
- * once instead of read from the database first.
+ * its share of stalled answers, so that a burst of big ones is refused at
+ * once instead of read from the database first. Only stalled ones: gates
+ * behind one address (a park's NAT) that are still taking in big answers
+ * must not keep the others' small lookups out.
  */
 export function limitUnreadAnswers(app: FastifyInstance, limits: UnreadAnswerLimits = DEFAULT_UNREAD_ANSWER_LIMITS): void {
   const unread = counter();
@@ -83,7 +108,8 @@ export function limitUnreadAnswers(app: FastifyInstance, limits: UnreadAnswerLim
       return;
     }
     // An address that leaves its big answers unread gets no more lookups until it reads them.
-    if (lookups.count(request.ip) >= limits.lookupsPerAddress || unread.count(request.ip) >= limits.perAddress) {
+    const stalled = unread.heldSince(request.ip, performance.now() - limits.stalledMs);
+    if (lookups.count(request.ip) >= limits.lookupsPerAddress || stalled >= limits.perAddress) {
       void busy(reply).send(BUSY);
       return;
     }

@@ -80,3 +80,30 @@ describe('SIGTERM with stalled clients', () => {
     expect(Date.now() - signalledAt).toBeLessThan(drainMs + 2_000);
   });
 });
+
+describe('the request log of a running server', () => {
+  it(
+    'shows a quiet server its lines within a second, and has every line out by the exit',
+    { timeout: PROCESS_TEST_TIMEOUT_MS },
+    async (test) => {
+      const databaseUrl = await freshDatabaseUrl({ shared: true }, test);
+      const server = await startServerProcess(databaseUrl, ['--drain-seconds', '0']);
+      test.onTestFinished(() => void server.child.kill('SIGKILL'));
+      const answered = (): number =>
+        server
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('"request completed"')).length;
+      const ask = async (times: number): Promise<void> => {
+        for (let i = 0; i < times; i += 1) expect((await fetch(`${server.url}api/missing`)).status).toBe(404);
+      };
+      // Far less than the log writes at once: only the timer can bring it out.
+      await ask(3);
+      await expect.poll(answered, { timeout: 1_500, interval: 50 }).toBe(3);
+      await ask(200);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(answered()).toBe(203);
+    },
+  );
+});

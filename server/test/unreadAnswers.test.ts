@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { TICKET_DETAILS } from '@gate/protocol';
 import { DEMO } from '../src/demo/demoPark.js';
 import { listen } from '../src/server.js';
-import { DEFAULT_UNREAD_ANSWER_LIMITS } from '../src/unreadAnswers.js';
+import { DEFAULT_UNREAD_ANSWER_LIMITS, limitUnreadAnswers } from '../src/unreadAnswers.js';
 import { loginBody, lookupRequest } from './support/build.js';
 import { freshDatabaseUrl } from './support/databases.js';
 
@@ -21,7 +23,11 @@ interface Answer {
  * nothing until `read` is called: the kernel's buffers take one answer, the rest wait.
  */
 function bigLookups(port: number, token: string, times = 1): { read(): Promise<Answer[]> } {
-  const body = JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId));
+  return pausedRequests(port, JSON.stringify(lookupRequest(token, DEMO.pnrs.manyRows, DEMO.tenants.demoPark.hotelId)), times);
+}
+
+/** `body` posted `times` over one connection that reads nothing until `read` is called. */
+function pausedRequests(port: number, body: string, times: number): { read(): Promise<Answer[]> } {
   const socket: Socket = connect({ port, host: '127.0.0.1' });
   socket.pause();
   socket.on('error', () => undefined);
@@ -89,5 +95,47 @@ describe('big answers nobody reads', () => {
     const [after] = await bigLookups(port, token).read();
     expect(after?.status).toBe(200);
     expect(after === undefined ? 0 : rowsIn(after)).toBe(DEMO.manyRowsCount);
+  });
+});
+
+describe('big answers still on their way', () => {
+  const lookup = (pnr: string): string => JSON.stringify({ Action: 'Execute', Object: TICKET_DETAILS, Parameters: { VOUCHERNO: pnr } });
+  const BIG = 'x'.repeat(4 * 1024 * 1024);
+
+  // Two gates behind one address take in big answers while a third looks up a small booking.
+  it.each([
+    { when: 'being taken in', stalledMs: 60_000, small: 200 },
+    { when: 'stalled', stalledMs: 0, small: 503 },
+  ])('an address whose big answers are $when: its small lookup is answered $small', async ({ stalledMs, small }) => {
+    const app = Fastify();
+    // As the app sends its requests.
+    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, JSON.parse(String(body))));
+    limitUnreadAnswers(app, { ...DEFAULT_UNREAD_ANSWER_LIMITS, perAddress: 2, stalledMs });
+    const answering: ServerResponse[] = [];
+    app.post('/api/', async (request, reply) => {
+      answering.push(reply.raw);
+      const { Parameters } = request.body as { Parameters: { VOUCHERNO: string } };
+      return reply.type('application/json').send(Parameters.VOUCHERNO === 'BIG' ? JSON.stringify({ Rows: BIG }) : '{"Rows":"few"}');
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    onTestFinished(() => app.close());
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+
+    const held = [pausedRequests(port, lookup('BIG'), 1), pausedRequests(port, lookup('BIG'), 1)];
+    await expect.poll(() => answering.filter((response) => response.headersSent).length).toBe(held.length);
+    expect(answering.every((response) => !response.writableFinished)).toBe(true);
+
+    const answer = await fetch(`http://127.0.0.1:${port}/api/`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: lookup('FEW'),
+    });
+    expect(answer.status).toBe(small);
+    // Read at last, the held answers come whole.
+    for (const [whole] of await Promise.all(held.map((request) => request.read()))) {
+      expect(whole?.status).toBe(200);
+      expect(whole?.body.length).toBe(BIG.length + '{"Rows":""}'.length);
+    }
   });
 });

@@ -83,8 +83,11 @@ function workerModule(): string {
 
 /** How long a closing thread may take to end its connection before it is stopped. */
 const CLOSE_GRACE_MS = 2_000;
-/** setTimeout's longest: a started thread stays for the server's life. */
-const KEEP_THREADS_MS = 2_147_483_647;
+/**
+ * A thread idle this long ends, and gives back the heap its biggest answers
+ * grew; a big booking after a quiet spell starts one again (tens of ms).
+ */
+const KEEP_THREADS_MS = 20_000;
 
 /**
  * Leaves a core or two to the event loops and the compression of answers;

@@ -3,7 +3,8 @@ import { Global } from '../../Global/Global';
 import { decodeByContentType, decodeUtf8 } from '../../platform/http/charset';
 import { parseJson } from '../../parkClient/json';
 import type { HttpResponse } from '../../platform/http/HttpClient';
-import { afterNextFrame } from '../../platform/idle';
+import { afterNextFrame, whenIdle } from '../../platform/idle';
+import { afterLogin } from '../../Global/afterLogin';
 import { isNativeApp } from '../../platform/runtime';
 import { baseUrl } from '../../Global/baseUrl';
 import { IDEMPOTENT_CHECK_IN, serverOffers } from '../../parkClient/serverFeatures';
@@ -22,6 +23,10 @@ import { lookUpOffline } from '../../offline/offlineLookup';
 const SUCCESS_MESSAGE = 'İşlem başarılı.';
 export const CHECK_IN_NOT_CONFIRMED = 'CHECK_IN_NOT_CONFIRMED';
 export const CHECK_IN_NOT_CONFIRMED_RELOAD = 'CHECK_IN_NOT_CONFIRMED_RELOAD';
+
+// The rows' reader and its worker get ready at an idle moment after the login: started by the
+// first lookup, they made part of that lookup's longest task.
+afterLogin(() => whenIdle(prepareLookupRows));
 
 function loggedInHotelId(): number | null {
   return Global.loginResponse.tenancy?.hotelId ?? null;
