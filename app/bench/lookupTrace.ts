@@ -156,7 +156,12 @@ async function main(): Promise<void> {
           const path: string[] = [];
           for (let up: ProfileNode | undefined = nodeById.get(id); up !== undefined; up = nodeById.get(parentOf.get(up.id) ?? -1)) {
             // React's own frames (its work loop, its recursion over the tree) say nothing here.
-            if (/^(recursively|commit|flush|perform|renderRoot|workLoop|beginWork|completeRoot|completeUnitOfWork|completeWork|reconcile|processRootSchedule|runWithFiberInDEV)/.test(up.callFrame.functionName)) continue;
+            if (
+              /^(recursively|commit|flush|perform|renderRoot|workLoop|beginWork|completeRoot|completeUnitOfWork|completeWork|reconcile|processRootSchedule|runWithFiberInDEV)/.test(
+                up.callFrame.functionName,
+              )
+            )
+              continue;
             path.unshift(`${up.callFrame.functionName || '(anonymous)'} ${shortUrl(up.callFrame.url)}:${up.callFrame.lineNumber}`);
           }
           for (let depth = 1; depth <= path.length; depth += 1) {

@@ -32,6 +32,24 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/**
+ * Rows that deltas brought, each as it was written (its JSON), the latest last. The server sends
+ * its last changed rows again in every delta (a late commit may hide behind a later id); a row
+ * the phone holds as it is leaves its bucket alone, so that a big booking's bucket is not opened
+ * and sealed again every few seconds. A row dropped from here is only written again.
+ */
+const written = new Map<number, string>();
+const WRITTEN_KEPT = 5_000;
+
+function noteWritten(row: SnapshotRow, json: string): void {
+  written.delete(row[ROW_ID]);
+  written.set(row[ROW_ID], json);
+  if (written.size > WRITTEN_KEPT) {
+    const [oldest] = written.keys();
+    if (oldest !== undefined) written.delete(oldest);
+  }
+}
+
 async function readBucket(bucket: number): Promise<SnapshotRow[]> {
   return (await unseal<SnapshotRow[]>(bucketName(bucket), await get(bucketName(bucket), snapshotDb()))) ?? [];
 }
@@ -44,6 +62,7 @@ export const snapshotStore = {
   /** A whole new snapshot in place of the old one, in one transaction. */
   replaceAll(meta: SnapshotMeta, rows: readonly SnapshotRow[]): Promise<void> {
     return inTurn(async () => {
+      written.clear();
       const buckets: SnapshotRow[][] = Array.from({ length: BUCKETS }, () => []);
       for (const row of rows) buckets[bucketOf(row[ROW_PNR])]?.push(row);
       const entries = await Promise.all(
@@ -58,9 +77,15 @@ export const snapshotStore = {
   applyChanges(meta: SnapshotMeta, rows: readonly SnapshotRow[]): Promise<void> {
     return inTurn(async () => {
       const byBucket = new Map<number, SnapshotRow[]>();
+      const changed = new Map<SnapshotRow, string>();
       for (const row of rows) {
+        const json = JSON.stringify(row);
+        if (written.get(row[ROW_ID]) === json) continue;
+        changed.set(row, json);
         const bucket = bucketOf(row[ROW_PNR]);
-        byBucket.set(bucket, [...(byBucket.get(bucket) ?? []), row]);
+        const inBucket = byBucket.get(bucket);
+        if (inBucket === undefined) byBucket.set(bucket, [row]);
+        else inBucket.push(row);
       }
       const touched = [...byBucket.keys()];
       const sealed = await getMany(touched.map(bucketName), snapshotDb());
@@ -70,18 +95,26 @@ export const snapshotStore = {
         const name = bucketName(bucket);
         const current = (await unseal<SnapshotRow[]>(name, sealed[index])) ?? [];
         const position = new Map(current.map((row, at) => [row[ROW_ID], at]));
+        let differs = false;
         for (const row of byBucket.get(bucket) ?? []) {
           const at = position.get(row[ROW_ID]);
           if (at === undefined) {
             position.set(row[ROW_ID], current.length);
             current.push(row);
             added += 1;
-          } else current[at] = row;
+            differs = true;
+          } else {
+            const held = current[at];
+            differs ||= held === undefined || JSON.stringify(held) !== changed.get(row);
+            current[at] = row;
+          }
         }
-        entries.push([name, await seal(name, current)]);
+        // Sealing a big booking's bucket again is the costly part; one that holds every row as it came stays.
+        if (differs) entries.push([name, await seal(name, current)]);
       }
       entries.push([META, await seal(META, { ...meta, rows: meta.rows + added })]);
       await setMany(entries, snapshotDb());
+      for (const [row, json] of changed) noteWritten(row, json);
     });
   },
 
@@ -101,6 +134,8 @@ export const snapshotStore = {
         if (count !== undefined && row[ROW_PNR] === pnr) {
           row[ROW_USED] += count;
           row[ROW_CHECK_DATE] = at;
+          // Changed here: the server's next word on it is written again.
+          written.delete(row[ROW_ID]);
         }
       }
       await setMany([[bucketName(bucket), await seal(bucketName(bucket), rows)]], snapshotDb());
@@ -110,6 +145,7 @@ export const snapshotStore = {
   /** Every row and the meta gone: another account logged in, or the park turned the feature off. */
   drop(): Promise<void> {
     return inTurn(async () => {
+      written.clear();
       await clear(snapshotDb());
     });
   },

@@ -126,9 +126,10 @@ export function TicketDetailPage(): ReactNode {
   };
 
   const t = useTranslate();
-  // The frame, the PNR and the body first; the top bar's buttons a task later and the (closed)
-  // search dialog a task after them.
-  const stage = useDrawingStage(2);
+  // The frame and its top bar first; the PNR and the body a task later, the top bar's back button
+  // and its other two a task each after them and the (closed) search dialog last: on a slow
+  // phone, the screen's opening in one task held the interface for a good part of a second.
+  const stage = useDrawingStage(4);
   const router = useIonRouter();
   // The screen redraws when the list's state changes (loading, a new length); the cards follow the
   // rows themselves, so that a counter or a check-in redraws only the cards whose row changed.
@@ -217,53 +218,55 @@ export function TicketDetailPage(): ReactNode {
     <IonPage data-testid="ticket-detail-page" data-active={active}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="ticket-detail__toolbar">
-          {stage >= 1 && (
-            <>
-              <IonButtons slot="start">
-                <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
-                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-                </IonButton>
-              </IonButtons>
-              <IonButtons slot="end">
-                <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
-                  <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
-                </IonButton>
-                <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
-                  <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
-                </IonButton>
-              </IonButtons>
-            </>
+          {stage >= 2 && (
+            <IonButtons slot="start">
+              <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          {stage >= 3 && (
+            <IonButtons slot="end">
+              <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
+                <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
+              </IonButton>
+              <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
+                <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
+              </IonButton>
+            </IonButtons>
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={quick ? 'ticket-detail ticket-detail--quick' : 'ticket-detail'} onClick={dropFocus}>
-        {selectedPnr !== null && selectedPnr !== '' && (
-          <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
-            {`PNR: ${selectedPnr}`}
-          </div>
-        )}
-        <OfflineMark />
-        {body}
-        {quick && (
-          <QuickGatePanel
-            pnr={pnr}
-            origin={origin}
-            checkInRoad={checkInRoad}
-            onFinished={() => {
-              if (backToScanner) router.goBack(noSlide);
-            }}
-          />
-        )}
-        {stage >= 2 && (
-          <PnrSearchDialog
-            isOpen={searchOpen}
-            onClosed={() => setSearchOpen(false)}
-            onSearch={(text) => router.push(ticketDetailPath(text), 'forward', 'push')}
-            form={pnrForm}
-            scrollable={false}
-          />
-        )}
-      </IonContent>
+      {stage >= 1 && (
+        <IonContent className={quick ? 'ticket-detail ticket-detail--quick' : 'ticket-detail'} onClick={dropFocus}>
+          {selectedPnr !== null && selectedPnr !== '' && (
+            <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
+              {`PNR: ${selectedPnr}`}
+            </div>
+          )}
+          <OfflineMark />
+          {body}
+          {quick && (
+            <QuickGatePanel
+              pnr={pnr}
+              origin={origin}
+              checkInRoad={checkInRoad}
+              onFinished={() => {
+                if (backToScanner) router.goBack(noSlide);
+              }}
+            />
+          )}
+          {stage >= 4 && (
+            <PnrSearchDialog
+              isOpen={searchOpen}
+              onClosed={() => setSearchOpen(false)}
+              onSearch={(text) => router.push(ticketDetailPath(text), 'forward', 'push')}
+              form={pnrForm}
+              scrollable={false}
+            />
+          )}
+        </IonContent>
+      )}
     </IonPage>
   );
 }
