@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { firstScreenPlugins } from '../build/firstScreen';
 import { chromiumPath } from '../e2e/support/chromium';
+import { median, runBench } from './support/benchRun';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
@@ -36,11 +37,6 @@ const GOALS = {
 const SCROLL_CARDS = 50;
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The range of a row's runs, for the report: "[min–max]". */
 function spread(values: number[], digits = 0): string {
@@ -634,10 +630,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

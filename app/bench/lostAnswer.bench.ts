@@ -11,6 +11,7 @@ import { DEMO } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { isValidation, type FaultProxy } from '../test/support/faultProxy';
 import { SERIES_PNR, startSeriesPark } from '../test/support/faultSeries';
+import { median, runBench } from './support/benchRun';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
@@ -25,11 +26,6 @@ const OUTAGE_STEP_MS = 1000 / RUNS;
 const SUCCESS_TEXT = 'İşlem başarılı.';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function openSeriesTicket(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
@@ -124,10 +120,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

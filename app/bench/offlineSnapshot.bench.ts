@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { DEMO, startParkServer } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { apiCheckIn, apiLogin, apiLookup } from '../e2e/support/tickets';
+import { median, runBench } from './support/benchRun';
 
 const CPU_THROTTLE = 4;
 // Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
@@ -24,11 +25,6 @@ const LOOKUP_PNR = DEMO.pnrs.threeRows;
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const cli = fileURLToPath(new URL('../../server/dist/cli.js', import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The park's today as its start times are written. */
 function parkToday(): string {
@@ -216,10 +212,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { TicketsBench } from './page/main';
 import { lookupRequest } from '../../server/test/support/requests';
+import { median, runBench } from './support/benchRun';
 
 const LIMITS = { parse: 3, nodes: 1.2, draw: 4 };
 const CPU_THROTTLE = 4;
@@ -18,11 +19,6 @@ const PARSE_RUNS = 15;
 const DRAW_RUNS = 7;
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function buildBenchPage(outDir: string): Promise<void> {
   await build({
@@ -128,10 +124,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-main().then(
-  (ok) => process.exit(ok ? 0 : 1),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -6,7 +6,7 @@ import { animationsEnded } from './support/settled';
 
 // The banner seen through the real app: a check-in on the ticket screen shows a success banner
 // at the top.
-async function checkInOneEntry(page: Page): Promise<void> {
+async function chooseOneEntry(page: Page): Promise<void> {
   await openLogin(page);
   await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
   await page.getByTestId('login-button').click();
@@ -14,6 +14,10 @@ async function checkInOneEntry(page: Page): Promise<void> {
   await page.getByTestId('pnr-field').fill(DEMO.pnrs.oneRow);
   await page.getByTestId('pnr-search-button').click();
   await page.getByTestId('ticket-plus-0').click();
+}
+
+async function checkInOneEntry(page: Page): Promise<void> {
+  await chooseOneEntry(page);
   await page.getByTestId('ticket-check-in-0').click();
 }
 
@@ -22,13 +26,7 @@ const banner = (page: Page) => page.getByTestId('notification-banner');
 test.describe('notification banner', () => {
   test('slides in at the top below the inset and is gone 3.6 s after it was put up, on the page clock', async ({ page }) => {
     await page.clock.install();
-    await openLogin(page);
-    await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('home-search-card').click();
-    await page.getByTestId('pnr-field').fill(DEMO.pnrs.oneRow);
-    await page.getByTestId('pnr-search-button').click();
-    await page.getByTestId('ticket-plus-0').click();
+    await chooseOneEntry(page);
     // From here on the banner's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.getByTestId('ticket-check-in-0').click();

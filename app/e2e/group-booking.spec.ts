@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/accessibility';
 import { DEMO, expect, test } from './support/park';
 import { expectOutcome, rememberSettings, sizes } from './support/quickGate';
@@ -34,6 +35,20 @@ const texts = {
   },
 } as const;
 
+/** Logged in at this size and language, the big booking's ticket screen open. */
+async function openBigBooking(
+  page: Page,
+  size: { width: number; height: number },
+  language: 'en' | 'tr',
+  quickGate: boolean,
+): Promise<Locator> {
+  await page.setViewportSize(size);
+  await rememberSettings(page, { language, quickGate });
+  await logIn(page);
+  await searchFromHome(page, DEMO.pnrs.manyRows);
+  return topTicketScreen(page);
+}
+
 for (const size of sizes) {
   for (const language of ['en', 'tr'] as const) {
     const tag = `${size.width}x${size.height}-${language}`;
@@ -43,11 +58,7 @@ for (const size of sizes) {
       page,
     }) => {
       mkdirSync(SHOTS, { recursive: true });
-      await page.setViewportSize(size);
-      await rememberSettings(page, { language, quickGate: false });
-      await logIn(page);
-      await searchFromHome(page, DEMO.pnrs.manyRows);
-      const screen = topTicketScreen(page);
+      const screen = await openBigBooking(page, size, language, false);
       await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
       await expect(screen.getByTestId('strip-position')).toHaveText(text.first);
 
@@ -92,11 +103,7 @@ for (const size of sizes) {
     });
 
     test(`the list view: per-row counts, and a group's remaining entries admitted at once, ${tag}`, async ({ page }) => {
-      await page.setViewportSize(size);
-      await rememberSettings(page, { language, quickGate: false });
-      await logIn(page);
-      await searchFromHome(page, DEMO.pnrs.manyRows);
-      const screen = topTicketScreen(page);
+      const screen = await openBigBooking(page, size, language, false);
       await expect(screen.getByTestId('ticket-card-0')).toBeVisible();
       await screen.getByTestId('strip-list-toggle').click();
       await expect(screen.getByTestId('ticket-strip')).toBeHidden();
@@ -120,11 +127,7 @@ for (const size of sizes) {
     });
 
     test(`quick gate: all remaining entries of a group, seen before they go, and the outcome names them, ${tag}`, async ({ page }) => {
-      await page.setViewportSize(size);
-      await rememberSettings(page, { language, quickGate: true });
-      await logIn(page);
-      await searchFromHome(page, DEMO.pnrs.manyRows);
-      const screen = topTicketScreen(page);
+      const screen = await openBigBooking(page, size, language, true);
       await expect(screen.getByTestId('strip-position')).toHaveText(text.first);
       await screen.getByTestId('quick-admit').click();
       const confirm = page.getByTestId('check-in-confirm');

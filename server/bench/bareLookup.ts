@@ -2,6 +2,7 @@ import autocannon from 'autocannon';
 import { DEMO } from '../src/demo/demoPark.js';
 import { lookupRequest } from '../test/support/requests.js';
 import { median, processCpuMicros, spread } from './figures.js';
+import { logIn } from './demoLogin.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 import type { Running } from './serverProcess.js';
 
@@ -52,16 +53,6 @@ async function measured(
     );
   }
   return { rate: result.requests.average, micros: used / result['2xx'] };
-}
-
-async function logIn(apiUrl: string): Promise<string> {
-  const user = DEMO.users.gate1;
-  const response = await fetch(`${apiUrl}Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: '' }),
-  });
-  return ((await response.json()) as { LoginToken: string }).LoginToken;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { openDatabase } from '../src/db/connect.js';
 import { DEMO } from '../src/demo/demoPark.js';
 import { lookupRequest } from '../test/support/requests.js';
+import { logIn } from './demoLogin.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 
 /** The demo's big booking as it was seeded, before any entry was used. */
@@ -46,16 +47,6 @@ async function addFreshCopy(databaseUrl: string): Promise<number> {
   } finally {
     await database.close();
   }
-}
-
-async function logIn(apiUrl: string): Promise<string> {
-  const user = DEMO.users.gate1;
-  const response = await fetch(`${apiUrl}Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: '' }),
-  });
-  return ((await response.json()) as { LoginToken: string }).LoginToken;
 }
 
 /** One lookup from request to the last byte of the answer, in ms. */

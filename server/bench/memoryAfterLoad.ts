@@ -3,6 +3,7 @@ import type { Options, Result } from 'autocannon';
 import { DEMO } from '../src/demo/demoPark.js';
 import { checkInRequest, lookupRequest } from '../test/support/requests.js';
 import { residentMegabytes } from './figures.js';
+import { logIn } from './demoLogin.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 
 const HOTEL = DEMO.tenants.demoPark.hotelId;
@@ -20,16 +21,6 @@ export interface MemoryFigure {
   answers: { heavy: number; small: number; checkIns: number };
   /** Requests without a 2xx answer (errors, time-outs, other statuses), of each load. */
   failed: { heavy: number; small: number; checkIns: number };
-}
-
-async function logIn(apiUrl: string): Promise<string> {
-  const user = DEMO.users.gate1;
-  const response = await fetch(`${apiUrl}Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: '' }),
-  });
-  return ((await response.json()) as { LoginToken: string }).LoginToken;
 }
 
 const failures = (result: Result): number => result.errors + result.timeouts + result.non2xx;

@@ -6,6 +6,7 @@ import { checkInRequest, lookupRequest } from '@gate/protocol';
 import { DEMO } from '../src/demo/demoPark.js';
 import { openDatabase } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
+import { logIn } from './demoLogin.js';
 import { benchServerArgs, startProcess, stop } from './serverProcess.js';
 
 // Where one lookup and one check-in spend their time: runs the server under
@@ -93,17 +94,7 @@ async function profiled(what: string, load: (url: string, token: string) => Prom
   const dir = mkdtempSync(join(tmpdir(), 'park-cpuprof-'));
   const server = await startProcess(benchServerArgs(databaseUrl, { log: true }), ['--cpu-prof', '--cpu-prof-dir', dir]);
   const url = server.url;
-  const login = await fetch(`${url}api/Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      Action: 'Login',
-      Usercode: DEMO.users.gate1.usercode,
-      Password: DEMO.users.gate1.password,
-      Tenant: DEMO.users.gate1.tenant,
-    }),
-  });
-  const token = ((await login.json()) as { LoginToken: string }).LoginToken;
+  const token = await logIn(`${url}api/`);
   const requests = await load(url, token);
   await stop(server);
   const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));

@@ -14,8 +14,6 @@ import { showConflicts } from './overUseConflicts';
 import { rowsOfColumns, type SnapshotAnswer, type SnapshotRow } from './snapshotRows';
 import { snapshotStore, type SnapshotMeta } from './snapshotStore';
 
-/** The server announces the snapshot routes under this name. */
-export { OFFLINE_SNAPSHOT };
 /** Between two catch-ups while the app runs: a gate's snapshot is a few seconds behind at most. */
 export const SYNC_INTERVAL_MS = 5_000;
 /** Rows of one page of the first sync. */

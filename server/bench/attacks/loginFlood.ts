@@ -4,6 +4,7 @@ import { lookupRequest } from '../../test/support/requests.js';
 import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
 import type { Running } from '../serverProcess.js';
 import { p99, postJson, processCpuMicros } from '../figures.js';
+import { tryLogIn } from '../demoLogin.js';
 
 const WRONG_LOGINS = 3_000;
 const INVALID_REQUESTS = 1_000;
@@ -48,26 +49,8 @@ async function gateLoop(url: string, token: string, until: Promise<unknown>): Pr
   return run;
 }
 
-interface DemoUser {
-  tenant: string;
-  usercode: string;
-  password: string;
-}
-
-async function logIn(url: string, user: DemoUser): Promise<string | null> {
-  const { answer } = await postJson(url, {
-    Action: 'Login',
-    Usercode: user.usercode,
-    Password: user.password,
-    Tenant: user.tenant,
-    AuthCode: '',
-  });
-  const token = (answer as { Success?: boolean; LoginToken?: string } | null)?.LoginToken;
-  return typeof token === 'string' ? token : null;
-}
-
 /** The gates' staff logging in, one after another, until `until` resolves. */
-async function rightLoginLoop(url: string, until: Promise<unknown>): Promise<{ tried: number; in: number }> {
+async function rightLoginLoop(apiUrl: string, until: Promise<unknown>): Promise<{ tried: number; in: number }> {
   let done = false;
   void until.then(() => (done = true));
   const users = [DEMO.users.gate1, DEMO.users.lake1];
@@ -75,7 +58,7 @@ async function rightLoginLoop(url: string, until: Promise<unknown>): Promise<{ t
   while (!done) {
     const user = users[result.tried % users.length] ?? DEMO.users.gate1;
     result.tried += 1;
-    result.in += (await logIn(url, user)) === null ? 0 : 1;
+    result.in += (await tryLogIn(apiUrl, user)) === null ? 0 : 1;
   }
   return result;
 }
@@ -119,7 +102,7 @@ export async function loginFlood(databaseUrl: string): Promise<LoginFloodFigure>
   try {
     const api = `${server.url}api/`;
     const pid = server.child.pid ?? 0;
-    const token = (await logIn(`${api}Login`, DEMO.users.gate1)) ?? '';
+    const token = (await tryLogIn(api, DEMO.users.gate1)) ?? '';
 
     const idle = await gateLoop(api, token, new Promise((resolve) => setTimeout(resolve, 1_500)));
 
@@ -129,11 +112,7 @@ export async function loginFlood(databaseUrl: string): Promise<LoginFloodFigure>
 
     const wrongStart = processCpuMicros(pid) / 1e6;
     const attack = floodFrom(server, 'wrong', WRONG_LOGINS);
-    const [beside, rightLogins, floodAnswers] = await Promise.all([
-      gateLoop(api, token, attack),
-      rightLoginLoop(`${api}Login`, attack),
-      attack,
-    ]);
+    const [beside, rightLogins, floodAnswers] = await Promise.all([gateLoop(api, token, attack), rightLoginLoop(api, attack), attack]);
     const cpuPerThousandWrong = ((processCpuMicros(pid) / 1e6 - wrongStart) * 1_000) / WRONG_LOGINS;
     return {
       idleP99: p99(idle.samples),

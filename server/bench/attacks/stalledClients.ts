@@ -4,11 +4,14 @@ import { DEMO } from '../../src/demo/demoPark.js';
 import { lookupRequest } from '../../test/support/requests.js';
 import { benchServerArgs, startProcess, stop } from '../serverProcess.js';
 import { p99 } from '../figures.js';
+import { tryLogIn } from '../demoLogin.js';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** A gate's lookup p99 beside the attack, at most this many times its p99 on the idle server. */
 const GOAL = 5;
 const CONNECTIONS = 20_000;
+/** A login beside the attack that takes longer than this counts as not in. */
+const LOGIN_WAIT_MS = 10_000;
 
 interface GateFigures {
   latencies: number[];
@@ -47,17 +50,6 @@ async function gate(apiUrl: string, body: string, ms: number): Promise<GateFigur
   return figures;
 }
 
-async function loginOf(apiUrl: string, user: { tenant: string; usercode: string; password: string }): Promise<string | null> {
-  const answer = await fetch(`${apiUrl}Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ Action: 'Login', Usercode: user.usercode, Password: user.password, Tenant: user.tenant, AuthCode: '' }),
-    signal: AbortSignal.timeout(10_000),
-  }).catch(() => null);
-  const json = (await answer?.json().catch(() => null)) as { LoginToken?: string } | null;
-  return json?.LoginToken ?? null;
-}
-
 /**
  * A gate's small lookups on the idle server, then while one client (another
  * address) holds 20,000 connections whose requests trickle in a byte at a
@@ -68,7 +60,7 @@ export async function stalledClients(engine: string, databaseUrl: string, second
   const server = await startProcess([...benchServerArgs(databaseUrl)]);
   try {
     const apiUrl = `${server.url}api/`;
-    const token = await loginOf(apiUrl, DEMO.users.gate1);
+    const token = await tryLogIn(apiUrl, DEMO.users.gate1, LOGIN_WAIT_MS);
     const body = JSON.stringify(lookupRequest(token, DEMO.pnrs.oneRow, DEMO.tenants.demoPark.hotelId));
     await gate(apiUrl, body, 500);
     const idle = await gate(apiUrl, body, seconds * 1000);
@@ -86,7 +78,7 @@ export async function stalledClients(engine: string, databaseUrl: string, second
     const ended = new Promise<void>((resolve) => attack.once('exit', () => resolve()));
     // The attack's connections are opened first.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    const [loaded, otherLogin] = await Promise.all([gate(apiUrl, body, seconds * 1000), loginOf(apiUrl, DEMO.users.lake1)]);
+    const [loaded, otherLogin] = await Promise.all([gate(apiUrl, body, seconds * 1000), tryLogIn(apiUrl, DEMO.users.lake1, LOGIN_WAIT_MS)]);
     await ended;
     const attacker = JSON.parse(output) as { opened: number; mostOpen: number; closedByServer: number };
 

@@ -213,6 +213,9 @@ function openStaging(): Staging {
   db.pragma('synchronous = OFF');
   db.exec('CREATE TABLE staged (line INTEGER PRIMARY KEY, key TEXT NOT NULL, counts TEXT NOT NULL, row TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO staged (line, key, counts, row) VALUES (?, ?, ?, ?)');
+  const batch = db.prepare<[number, number], { line: number; row: string }>(
+    'SELECT line, row FROM staged WHERE line > ? ORDER BY line LIMIT ?',
+  );
   const insertAll = db.transaction((pending: [number, TicketRow][]) => {
     for (const [line, row] of pending) {
       insert.run(
@@ -270,9 +273,7 @@ function openStaging(): Staging {
       return { count, listed };
     },
     batchAfter(afterLine, size) {
-      const found = db
-        .prepare<[number, number], { line: number; row: string }>('SELECT line, row FROM staged WHERE line > ? ORDER BY line LIMIT ?')
-        .all(afterLine, size);
+      const found = batch.all(afterLine, size);
       return { lines: found.map((row) => row.line), rows: found.map((row) => JSON.parse(row.row) as TicketRow) };
     },
     close() {

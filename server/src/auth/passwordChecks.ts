@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Tinypool from 'tinypool';
 import type { PasswordTask } from './passwordWorker.js';
+import { threadModule } from '../threadModule.js';
 
 /** Who a check is for: checks are shared out fairly between addresses, then between the accounts of one. */
 export interface CheckFor {
@@ -18,7 +16,7 @@ export interface PasswordChecks {
 }
 
 /** Checks running at once for an address whose passwords were wrong lately: a flood takes one thread, never all. */
-export const SUSPECT_CHECKS = 1;
+const SUSPECT_CHECKS = 1;
 /** An address stays suspect this long after a wrong password. */
 const SUSPECT_MS = 15 * 60_000;
 /** Suspect addresses remembered; past it the oldest are forgotten. */
@@ -34,22 +32,6 @@ export function defaultPasswordThreads(processes = 1): number {
   return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / 2 / Math.max(1, processes))));
 }
 
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(FROM_SOURCE ? './passwordWorker.ts' : './passwordWorker.js', import.meta.url);
-
-/** Run from the sources (tests, the benchmark), the thread loads TypeScript through tsx first. */
-function workerModule(): string {
-  if (!FROM_SOURCE) {
-    return WORKER_FILE.href;
-  }
-  const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const tsx = pathToFileURL(join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
-  const boot =
-    `const api = await import(${JSON.stringify(tsx)}); api.register();` +
-    `const worker = await import(${JSON.stringify(WORKER_FILE.href)}); export default worker.default;`;
-  return `data:text/javascript,${encodeURIComponent(boot)}`;
-}
-
 /**
  * One pool per size in a process, kept for the servers built after (tests
  * build many): a thread takes a while to start, and idle ones end by
@@ -58,7 +40,14 @@ function workerModule(): string {
 const pools = new Map<number, Tinypool>();
 
 function sharedPool(threads: number): Tinypool {
-  const pool = pools.get(threads) ?? new Tinypool({ filename: workerModule(), minThreads: 0, maxThreads: threads, idleTimeout: IDLE_MS });
+  const pool =
+    pools.get(threads) ??
+    new Tinypool({
+      filename: threadModule(import.meta.url, './passwordWorker', ['default']),
+      minThreads: 0,
+      maxThreads: threads,
+      idleTimeout: IDLE_MS,
+    });
   pools.set(threads, pool);
   return pool;
 }

@@ -173,7 +173,7 @@ export type Shortfall =
   { kind: 'unknown-ticket'; checkDetailId: number } | { kind: 'not-enough-entries'; checkDetailId: number; requested: number };
 
 /** Decides a whole check-in from one read of its rows. */
-export function shortfallOf(uses: readonly EntryUse[], rows: readonly RowEntries[]): Shortfall | null {
+function shortfallOf(uses: readonly EntryUse[], rows: readonly RowEntries[]): Shortfall | null {
   const byId = new Map<number, RowEntries>();
   for (const row of rows) {
     byId.set(row.id, row);

@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import Tinypool from 'tinypool';
 import { checkInQueries } from './checkInQueries.js';
@@ -11,6 +9,7 @@ import type { PreparedQuery, QueryParameters } from './preparedQuery.js';
 import type { Database } from './schema.js';
 import { rowsOfPnrQuery } from './ticketRepo.js';
 import type { BookingPage } from './ticketRepo.js';
+import { threadModule } from '../threadModule.js';
 
 export interface LookupTask extends BookingPage {
   /** The park's, for the check-in dates of the answer. */
@@ -44,42 +43,12 @@ export interface LookupWorkers {
   close(): Promise<void>;
 }
 
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(FROM_SOURCE ? './lookupWorker.ts' : './lookupWorker.js', import.meta.url);
-
 /**
  * A thread's young generation: the many small objects of a 10,000-row
  * answer grew it to V8's largest in every thread, and an idle thread kept
  * it, most of the memory a day's load left behind.
  */
-export const LOOKUP_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
-
-/**
- * tsx's public `tsx/esm/api`. A module runner without `import.meta.resolve` (vitest's global
- * set-up) resolves it as require does, to the same entry point's CommonJS form.
- */
-function tsxApiUrl(): string {
-  if (typeof import.meta.resolve === 'function') {
-    try {
-      return import.meta.resolve('tsx/esm/api');
-    } catch {
-      // Below.
-    }
-  }
-  return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
-}
-
-/** Run from the sources (tests, the benchmark), a thread registers tsx's loader before it loads the TypeScript. */
-function workerModule(): string {
-  if (!FROM_SOURCE) {
-    return WORKER_FILE.href;
-  }
-  const tsx = tsxApiUrl();
-  const boot = `const api = await import(${JSON.stringify(tsx)}); (api.register ?? api.default.register)();
-    const thread = await import(${JSON.stringify(WORKER_FILE.href)});
-    export const { answer, namedRows, close } = thread;`;
-  return `data:text/javascript,${encodeURIComponent(boot)}`;
-}
+const LOOKUP_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
 
 /** How long a closing thread may take to end its connection before it is stopped. */
 const CLOSE_GRACE_MS = 2_000;
@@ -97,7 +66,7 @@ const KEEP_THREADS_MS = 20_000;
  * day's load four kept tens of MB more than two, while eight gates looping
  * on PNR10000 got only about a quarter more answers from them.
  */
-export const MAX_LOOKUP_THREADS = 2;
+const MAX_LOOKUP_THREADS = 2;
 
 export function defaultLookupThreads(processes = 1): number {
   return Math.max(1, Math.min(MAX_LOOKUP_THREADS, Math.floor((availableParallelism() - 2) / Math.max(1, processes))));
@@ -126,7 +95,7 @@ export function lookupWorkers(source: LookupSource, db: Kysely<Database>, size =
     namedRows: threadQuery(checkInQueries(db, source.engine).namedRows),
   };
   const pool = new Tinypool({
-    filename: workerModule(),
+    filename: threadModule(import.meta.url, './lookupWorker', ['answer', 'namedRows', 'close']),
     // The pool loads the module's function of this name as its threads start.
     name: 'answer',
     workerData,

@@ -16,7 +16,7 @@ interface Pending {
 }
 
 /** Reads the named rows of a wide check-in elsewhere (the lookup threads), off the event loop. */
-export type WideRowsReader = (named: EntriesOf) => Promise<RowEntries[]>;
+type WideRowsReader = (named: EntriesOf) => Promise<RowEntries[]>;
 
 /**
  * Check-ins on SQLite, committed together: every commit waits for its fsync

@@ -1,4 +1,3 @@
-import { OFFLINE_SNAPSHOT } from '@gate/protocol';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
@@ -11,9 +10,7 @@ import { columnsOf, cursorText, MAX_PAGE_ROWS, parkDayBounds, parseCursor } from
 import type { SnapshotReader } from './snapshot.js';
 
 /** Where the snapshot routes live, beside the protocol's own. */
-export const OFFLINE_PATH = '/api/offline/';
-/** The name the server announces in Park-Features. */
-export { OFFLINE_SNAPSHOT };
+const OFFLINE_PATH = '/api/offline/';
 
 const Token = Type.Union([Text(200), Type.Null()]);
 

@@ -23,8 +23,6 @@ export interface Cursor {
   rowId: number;
 }
 
-export type { SnapshotColumns };
-
 export function cursorText(cursor: Cursor): string {
   return `${cursor.day}.${cursor.checkInId}.${cursor.rowId}`;
 }

@@ -12,7 +12,7 @@ import { checkIn, type ScreenCheckInRoad } from './checkIn';
 import { UnconfirmedCheckIn } from './checkInOutcome';
 import { chosenRows, confirmUnseenCounts } from './confirmCheckIn';
 import { entriesSentLines } from './quickTicket';
-import { canLower, canRaise, entriesLeftText, lowerCount, raiseCount, remainingEntries } from './ticketRules';
+import { canLower, canRaise, chooseEveryEntryLeft, entriesLeftText, lowerCount, raiseCount, remainingEntries } from './ticketRules';
 import './GroupList.css';
 
 const ROW_HEIGHT = 76;
@@ -43,7 +43,7 @@ export function GroupList({ checkInRoad }: GroupListProps): ReactNode {
   const left = rows.reduce((sum, row) => sum + Math.max(0, remainingEntries(row)), 0);
 
   const admitAll = async (): Promise<void> => {
-    for (const row of rows) row.selectedCount = Math.max(0, remainingEntries(row));
+    chooseEveryEntryLeft(rows);
     Global.allQPosCheckDetail.republish();
     // In quick gate mode the screen's own admit button sends the choice.
     if (quickGateOn.value) return;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { Global } from '../../Global/Global';
 import { useTranslate } from '../../translation/useTranslate';
-import { remainingEntries } from './ticketRules';
+import { chooseEveryEntryLeft } from './ticketRules';
 import type { QPosCheckDetail } from '../../records/TicketDetailModel';
 import './StripTools.css';
 
@@ -37,7 +37,7 @@ export function rowsMatching(rows: readonly QPosCheckDetail[], text: string, lim
 function chooseAllRemaining(): void {
   const rows = Global.allQPosCheckDetail.value;
   if (rows === null) return;
-  for (const row of rows) row.selectedCount = Math.max(0, remainingEntries(row));
+  chooseEveryEntryLeft(rows);
   Global.allQPosCheckDetail.republish();
 }
 

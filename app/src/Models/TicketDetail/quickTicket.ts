@@ -2,7 +2,7 @@ import type { FeedbackOutcome } from '../../platform/feedback';
 import type { GroupPreselect } from '../../components/quickGate/quickGateSettings';
 import type { Outcome } from '../../components/quickGate/outcomeQueue';
 import type { FunctionResponse, QPosCheckDetail } from '../../records/TicketDetailModel';
-import { remainingEntries } from './ticketRules';
+import { chooseEveryEntryLeft, remainingEntries } from './ticketRules';
 
 type Translate = (key: string) => string;
 
@@ -23,8 +23,8 @@ export const readCue: Readonly<Record<ReadFinding, FeedbackOutcome>> = {
 
 /** Chooses the entries a quick check-in admits: all of a single row, of a group what the park chose. */
 export function preselect(rows: readonly QPosCheckDetail[], group: GroupPreselect): void {
-  const all = rows.length === 1 || group === 'all';
-  for (const row of rows) row.selectedCount = all ? Math.max(0, remainingEntries(row)) : 0;
+  if (rows.length === 1 || group === 'all') chooseEveryEntryLeft(rows);
+  else for (const row of rows) row.selectedCount = 0;
 }
 
 export function chosenEntries(rows: readonly QPosCheckDetail[] | null): number {

@@ -6,6 +6,11 @@ export function remainingEntries(row: QPosCheckDetail): number {
   return (row.quantity ?? 0) - (row.usedQuantity ?? 0);
 }
 
+/** Chooses every entry left on each row: a whole group let in at once. */
+export function chooseEveryEntryLeft(rows: readonly QPosCheckDetail[]): void {
+  for (const row of rows) row.selectedCount = Math.max(0, remainingEntries(row));
+}
+
 /** A row is completed when its entries equal its used entries (absent values count as 0). */
 export function isCompleted(row: QPosCheckDetail): boolean {
   return remainingEntries(row) === 0;
