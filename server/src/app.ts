@@ -327,7 +327,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD_BYTES });
     registerProtocolRoutes(api, context);
-    registerOfflineRoutes(api, context, snapshotReader(database.db), offlineCheckIns(database.engine, database.writeTransaction, now));
+    registerOfflineRoutes(
+      api,
+      context,
+      snapshotReader(database.db, database.engine),
+      offlineCheckIns(database.engine, database.writeTransaction, now),
+    );
   });
   registerHealthRoute(app, availability);
   app.setNotFoundHandler(notFoundHandler(servesApp));

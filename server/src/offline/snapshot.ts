@@ -1,6 +1,7 @@
 import type { SnapshotColumns } from '@gate/protocol';
 import type { Kysely } from 'kysely';
 import { parkDateTimes, parkDay } from '../dates.js';
+import type { Engine } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { CheckDetailRow } from '../db/ticketRepo.js';
 
@@ -8,13 +9,14 @@ import type { CheckDetailRow } from '../db/ticketRepo.js';
 export const MAX_PAGE_ROWS = 25_000;
 
 /**
- * Check-ins and rows written just before a cursor are read again: on
- * PostgreSQL an id is taken when a transaction inserts and seen when it
- * commits, so a transaction that commits after a later one's id was read
+ * Check-ins and rows written just before a cursor are read again on
+ * PostgreSQL: there an id is taken when a transaction inserts and seen when
+ * it commits, so a transaction that commits after a later one's id was read
  * would otherwise be missed. The rows come again as they are, which costs
- * a delta a few hundred rows at most.
+ * a delta a few hundred rows at most. SQLite has one writer at a time, so
+ * its ids are seen in their order and nothing is read again.
  */
-export const CURSOR_OVERLAP = 500;
+const CURSOR_OVERLAP: Record<Engine, number> = { postgres: 500, sqlite: 0 };
 
 /** The park's day and how far its check-ins and rows had gone when a snapshot or delta was read. */
 export interface Cursor {
@@ -93,7 +95,8 @@ export interface SnapshotReader {
   changedSince(hotelId: number, bounds: { from: string; until: string }, cursor: Cursor): Promise<CheckDetailRow[]>;
 }
 
-export function snapshotReader(db: Kysely<Database>): SnapshotReader {
+export function snapshotReader(db: Kysely<Database>, engine: Engine): SnapshotReader {
+  const overlap = CURSOR_OVERLAP[engine];
   const ofDay = (bounds: { from: string; until: string }) =>
     db
       .selectFrom('check_detail')
@@ -131,8 +134,8 @@ export function snapshotReader(db: Kysely<Database>): SnapshotReader {
         .execute();
     },
     async changedSince(hotelId, bounds, cursor) {
-      const fromCheckIn = Math.max(cursor.checkInId - CURSOR_OVERLAP, 0);
-      const fromRow = Math.max(cursor.rowId - CURSOR_OVERLAP, 0);
+      const fromCheckIn = Math.max(cursor.checkInId - overlap, 0);
+      const fromRow = Math.max(cursor.rowId - overlap, 0);
       // Two reads along the keys (rows added, rows checked in) rather than one that walks the park's rows.
       const added = await ofDay(bounds).where('check_detail.hotel_id', '=', hotelId).where('check_detail.id', '>', fromRow).execute();
       const checkedIn = await ofDay(bounds)
