@@ -11,7 +11,7 @@ import { DEMO } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { isValidation, type FaultProxy } from '../test/support/faultProxy';
 import { SERIES_PNR, startSeriesPark } from '../test/support/faultSeries';
-import { median, runBench } from './support/benchRun';
+import { median, phonePage, runBench } from './support/benchRun';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
@@ -28,15 +28,7 @@ const SUCCESS_TEXT = 'İşlem başarılı.';
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 
 async function openSeriesTicket(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  const { page } = await phonePage(browser, CPU_THROTTLE);
   await page.goto(url);
   const user = DEMO.users.gate1;
   await page.getByTestId('login-tenant').fill(user.tenant);

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { DEMO, startParkServer } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { apiCheckIn, apiLogin, apiLookup } from '../e2e/support/tickets';
-import { median, runBench } from './support/benchRun';
+import { median, phonePage, runBench } from './support/benchRun';
 
 const CPU_THROTTLE = 4;
 // Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
@@ -103,15 +103,7 @@ async function main(): Promise<boolean> {
     );
     if (imported.status !== 0) throw new Error(`the import failed: ${imported.stderr}`);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const { page, cdp } = await phonePage(browser, CPU_THROTTLE);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     let wireBytes = 0;

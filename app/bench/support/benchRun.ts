@@ -1,3 +1,5 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
 /** The middle value (the upper one of the two for an even count); NaN for none. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -13,4 +15,18 @@ export function runBench(main: () => Promise<boolean>): void {
       process.exit(1);
     },
   );
+}
+
+/** A phone-sized page without the service worker, its CPU slowed `cpuThrottle` times, and its DevTools session. */
+export async function phonePage(browser: Browser, cpuThrottle: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  return { page, cdp };
 }
