@@ -164,6 +164,7 @@ test('outcome tones and vibrations, and the remembered switch that turns sounds 
   await home(page).getByTestId('home-settings-button').click();
   await expect(page.getByTestId('settings-sounds')).not.toBeChecked();
   await page.getByTestId('settings-close').click();
+  await expect(page.getByTestId('settings-sheet')).toBeHidden();
   await searchFromHome(page, DEMO.pnrs.oneRow);
   await takeFeedback(page);
   await topTicketScreen(page).getByTestId('ticket-plus-0').click();

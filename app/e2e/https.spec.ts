@@ -99,12 +99,17 @@ test('a server whose certificate is not trusted cannot be reached: the login fai
     await page.getByTestId('login-settings-button').click();
     await page.getByTestId('settings-sheet').getByTestId('endpoint-field').fill(endpoint.toString());
     await page.getByTestId('settings-close').click();
+    // Typed into the login's fields only once the sheet has gone, as a member of staff would.
+    await expect(page.getByTestId('settings-sheet')).toBeHidden();
 
-    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/Login'));
+    const failures: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/Login')) failures.push(request.failure()?.errorText ?? '');
+    });
     await fillLogin(page, DEMO.users.gate1.tenant, DEMO.users.gate1.usercode, DEMO.users.gate1.password);
     await page.getByTestId('login-button').click();
-    expect((await failed).failure()?.errorText).toMatch(/CERT/);
     await expect(page.getByTestId('login-error-dialog').locator('.alert-title')).toHaveText('Error');
+    expect(failures).toEqual([expect.stringMatching(/CERT/)]);
     await expect(page.getByTestId('home-page')).toHaveCount(0);
   } finally {
     await other.close();
