@@ -68,6 +68,12 @@ describe('answers of the protocol, compressed and not', async () => {
     expect(unpack(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 
+  it('packs a big booking smaller with brotli than with gzip, which the phone on slow mobile data waits for', async () => {
+    const [br, gzip] = await Promise.all([lookup(DEMO.pnrs.manyRows, 'br'), lookup(DEMO.pnrs.manyRows, 'gzip')]);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(gzip.rawPayload.length * 0.8);
+  });
+
   it('leaves small answers and unknown encodings as they are', async () => {
     const small = await lookup(DEMO.pnrs.oneRow, 'br, gzip');
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES);
