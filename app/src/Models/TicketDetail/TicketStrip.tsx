@@ -1,5 +1,5 @@
 import { useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { cardHeight, cardSurroundings, TicketCard, type TicketCardProps } from './TicketCard';
 import { afterNextFrame } from '../../platform/idle';
 import { useDrawingStage } from './useDrawingStage';
@@ -51,10 +51,73 @@ function observeStripRect(instance: Virtualizer<HTMLDivElement, Element>, onRect
 
 type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
-/** The cards of a PNR with several rows, side by side; only the cards near the view are drawn. */
+/**
+ * Up to this many cards, every card is drawn and the strip needs no virtualizer: its window of
+ * cards in view and one on either side would hold them all anyway, and setting it up was a good
+ * part of a small booking's first drawing on a slow phone.
+ */
+const ALL_DRAWN_UP_TO = MOST_IN_VIEW + 2;
+
+/** The cards of a PNR with several rows, side by side. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [listed, setListed] = useState(false);
+  const step = card.screenWidth - NEXT_CARD_SHOWING;
+  // Drawn again whenever a card comes into view: the same style object spares React comparing
+  // its sixty properties each time.
+  const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
+  const track = { card, count, step, trackHeight: cardHeight(step - GAP, card.screenHeight) };
+
+  return (
+    <>
+      {count >= STRIP_TOOLS_FROM && (
+        <StripTools
+          scroller={scroller}
+          step={step}
+          count={count}
+          jumpTo={(index) => jumpToCard(scroller.current, index * step)}
+          listed={listed}
+          onListed={setListed}
+        />
+      )}
+      {listed && <GroupList checkInRoad={card.checkInRoad} />}
+      {/* Kept while the list shows, hidden, so that the strip comes back where it was. */}
+      <div
+        ref={scroller}
+        className="ticket-strip"
+        style={listed ? { ...surroundings, display: 'none' } : surroundings}
+        data-testid="ticket-strip"
+      >
+        {count <= ALL_DRAWN_UP_TO ? <AllCards {...track} /> : <NearCards {...track} scroller={scroller} />}
+      </div>
+    </>
+  );
+}
+
+interface TrackProps {
+  card: Omit<StripProps, 'count'>;
+  count: number;
+  /** A card's width with the gap after it. */
+  step: number;
+  trackHeight: number;
+}
+
+/** Every card of a small booking: the first at once, the others a task later each. */
+function AllCards({ card, count, step, trackHeight }: TrackProps): ReactNode {
+  const stage = useDrawingStage(count - 1);
+  return (
+    <div className="ticket-strip__track" style={{ width: EDGE + count * step + EDGE - GAP, height: trackHeight }}>
+      {Array.from({ length: stage + 1 }, (_, index) => (
+        <CardSlot key={index} index={index} start={EDGE + index * step} width={step}>
+          <TicketCard {...card} index={index} form="strip" cardWidth={step - GAP} />
+        </CardSlot>
+      ))}
+    </div>
+  );
+}
+
+/** The cards of a big booking near the view only, in slots handed on as the strip scrolls. */
+function NearCards({ card, count, step, trackHeight, scroller }: TrackProps & { scroller: RefObject<HTMLDivElement | null> }): ReactNode {
   // The virtualizer takes hold of the strip after the first frame: as it does, it reads and
   // writes the strip's offset and size, which would have the browser lay the whole new screen
   // out inside the opening's task rather than in the frame's own layout.
@@ -68,7 +131,6 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
       live = false;
     };
   }, []);
-  const step = card.screenWidth - NEXT_CARD_SHOWING;
   const virtualizer = useVirtualizer({
     count,
     horizontal: true,
@@ -109,42 +171,15 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
   // slot while it shows.
   const round = items.length;
   const drawn = SLOTS_STAY_IN_PLACE ? [...shown].sort((a, b) => (a.index % round) - (b.index % round)) : shown;
-  // Drawn again whenever a card comes into view: the same style object spares React comparing
-  // its sixty properties each time.
-  const surroundings = useMemo(() => cardSurroundings('strip', card.screenWidth), [card.screenWidth]);
 
   return (
-    <>
-      {count >= STRIP_TOOLS_FROM && (
-        <StripTools
-          scroller={scroller}
-          step={step}
-          count={count}
-          jumpTo={(index) => jumpToCard(scroller.current, index * step)}
-          listed={listed}
-          onListed={setListed}
-        />
-      )}
-      {listed && <GroupList checkInRoad={card.checkInRoad} />}
-      {/* Kept while the list shows, hidden, so that the strip comes back where it was. */}
-      <div
-        ref={scroller}
-        className="ticket-strip"
-        style={listed ? { ...surroundings, display: 'none' } : surroundings}
-        data-testid="ticket-strip"
-      >
-        <div
-          className="ticket-strip__track"
-          style={{ width: virtualizer.getTotalSize(), height: cardHeight(step - GAP, card.screenHeight) }}
-        >
-          {drawn.map((item) => (
-            <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
-              <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
-            </CardSlot>
-          ))}
-        </div>
-      </div>
-    </>
+    <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: trackHeight }}>
+      {drawn.map((item) => (
+        <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
+          <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
+        </CardSlot>
+      ))}
+    </div>
   );
 }
 
