@@ -26,7 +26,10 @@ export interface CheckInTransaction {
     query: PreparedQuery<Parameters, Row>,
     parameters: Parameters,
   ): Promise<StatementResult<Row>>;
-  /** Gives back everything the check-in wrote; what it runs next is kept only if it writes nothing. */
+  /**
+   * Gives back everything the check-in wrote. Under the write lock the transaction goes on and
+   * what the check-in writes next is committed with it; otherwise what it runs next must only read.
+   */
   undo(): Promise<void>;
   /** Whether no other writer can change a row before the transaction ends (SQLite's write lock). */
   readonly holdsWriteLock: boolean;
@@ -70,7 +73,8 @@ const WRITE_FIRST_ROWS = 50;
  * A key is recorded with the answer last, in the same transaction. A twin of
  * the same key (on another connection or instance, or earlier in the same
  * SQLite commit) makes that insert do nothing: this check-in is given back and
- * the twin's answer read. A refusal keeps nothing but its key.
+ * the twin's answer read. A refusal keeps nothing but its key: under SQLite's
+ * write lock, in the transaction that refused it; otherwise in one of its own.
  */
 export async function checkIn(
   { engine, queries, db }: CheckInRoad,
@@ -82,16 +86,26 @@ export async function checkIn(
   const entries = entryList(uses);
   const { hotelId, checkedAt } = record;
   const [only] = uses;
+  const refusalIn = async (tx: CheckInTransaction, shortfall: Shortfall): Promise<CheckInResult> => {
+    const [row] =
+      shortfall.kind === 'unknown-ticket' ? [] : (await tx.run(queries.refusedRow, { hotelId, id: shortfall.checkDetailId })).rows;
+    return settleKey(tx, queries, { ok: false, refusal: refusalOf(shortfall, row) }, record, claim);
+  };
   const refuse = async (shortfall: Shortfall): Promise<CheckInResult> => {
+    if (claim !== null) {
+      return engine.transaction(0, (tx) => refusalIn(tx, shortfall));
+    }
     // Only for its message: the row as it is now, read the plain way.
-    const row = await db
-      .selectFrom('check_detail')
-      .selectAll()
-      .where('id', '=', shortfall.checkDetailId)
-      .where('hotel_id', '=', hotelId)
-      .executeTakeFirst();
-    const outcome: RedeemOutcome = { ok: false, refusal: refusalOf(shortfall, row) };
-    return claim === null ? { outcome, answer: null } : engine.transaction(0, (tx) => settleKey(tx, queries, outcome, record, claim));
+    const row =
+      shortfall.kind === 'unknown-ticket'
+        ? undefined
+        : await db
+            .selectFrom('check_detail')
+            .selectAll()
+            .where('id', '=', shortfall.checkDetailId)
+            .where('hotel_id', '=', hotelId)
+            .executeTakeFirst();
+    return { outcome: { ok: false, refusal: refusalOf(shortfall, row) }, answer: null };
   };
   let read = uses.length > WRITE_FIRST_ROWS;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
@@ -101,16 +115,20 @@ export async function checkIn(
         return refuse(shortfall);
       }
     }
-    const written = await engine.transaction(uses.length, async (tx): Promise<CheckInResult | Shortfall | null> => {
+    const written = await engine.transaction(uses.length, async (tx): Promise<CheckInResult | null> => {
       const changed =
         uses.length === 1 && only !== undefined
           ? await tx.run(queries.useEntry, { ...only, hotelId, checkedAt })
           : await tx.run(queries.useEntries, { hotelId, entries, checkedAt });
       if (changed.changes !== uses.length) {
         await tx.undo();
+        if (!tx.holdsWriteLock) {
+          return null;
+        }
         // Under SQLite's write lock the rows read now are the ones the write saw: the refusal is
-        // decided here, in the order the check-ins came in.
-        return tx.holdsWriteLock ? shortfallOf(uses, (await tx.run(queries.namedRows, { hotelId, entries })).rows) : null;
+        // decided here, in the order the check-ins came in, and its row and key go with this commit.
+        const shortfall = shortfallOf(uses, (await tx.run(queries.namedRows, { hotelId, entries })).rows);
+        return shortfall === null ? null : refusalIn(tx, shortfall);
       }
       const [inserted] = (
         claim === null
@@ -123,9 +141,6 @@ export async function checkIn(
       await tx.run(queries.insertCheckInRows, { checkInId: inserted.id, entries });
       return settleKey(tx, queries, { ok: true, entries: uses.reduce((sum, use) => sum + use.count, 0) }, record, claim);
     });
-    if (written !== null && 'kind' in written) {
-      return refuse(written);
-    }
     if (written !== null) {
       return written;
     }

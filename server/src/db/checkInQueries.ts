@@ -4,7 +4,7 @@ import type { Engine } from './connect.js';
 import { prepareQuery } from './preparedQuery.js';
 import type { PreparedQuery } from './preparedQuery.js';
 import type { Database } from './schema.js';
-import type { CheckInRecord, HeldKey } from './ticketRepo.js';
+import type { CheckDetailRow, CheckInRecord, HeldKey } from './ticketRepo.js';
 
 /**
  * The rows of one check-in as one value: `entries` is `entryList` of its
@@ -64,6 +64,8 @@ export interface KeyRecord {
 export interface CheckInQueries {
   /** Every named row of the park, in one read and without locks. */
   namedRows: PreparedQuery<EntriesOf, RowEntries>;
+  /** One row of the park in full, for the message of a refusal it decided. */
+  refusedRow: PreparedQuery<{ hotelId: number; id: number }, CheckDetailRow>;
   /**
    * Uses the entries of every named row that has enough left, in one
    * statement: a check-in applies only when it changed all of its rows.
@@ -119,6 +121,9 @@ export function checkInQueries(db: Kysely<Database>, engine: Engine): CheckInQue
         sql<RowEntries>`SELECT d.id, d.quantity, d.used_quantity FROM ${entriesTable(named.entries)}
           JOIN check_detail AS d ON d.id = u.id WHERE ${hotelOf('d')} = ${named.hotelId}`,
       ),
+    ),
+    refusedRow: prepareQuery('park_refused_row', { hotelId: 0, id: 0 }, (row) =>
+      db.selectFrom('check_detail').selectAll().where('id', '=', row.id).where('hotel_id', '=', row.hotelId),
     ),
     useEntries: prepareQuery('park_use_entries', { hotelId: 0, entries: '', checkedAt: '' }, (use) => {
       const guard = sql`check_detail.id = u.id AND ${hotelOf('check_detail')} = ${use.hotelId}
