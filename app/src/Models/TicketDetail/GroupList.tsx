@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { kShowBanner } from '../../Global/constant';
 import { Global } from '../../Global/Global';
+import { formatNumber } from '../../platform/numberFormat';
 import { useObservable } from '../../lib/useObservable';
 import { playFeedback } from '../../platform/feedback';
 import { translate } from '../../translation/translation';
@@ -56,7 +57,7 @@ export function GroupList({ checkInRoad }: GroupListProps): ReactNode {
   return (
     <div className="group-list" data-testid="group-list">
       <button type="button" className="group-list__all" onClick={() => void admitAll()} data-testid="group-list-admit-all">
-        {t('ADMIT_ALL_TEXT').replaceAll('[]', new Intl.NumberFormat(Global.selectedLang.value).format(left))}
+        {t('ADMIT_ALL_TEXT').replaceAll('[]', formatNumber(left, Global.selectedLang.value))}
       </button>
       <div ref={scroller} className="group-list__scroller">
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

@@ -1,9 +1,15 @@
-import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { afterLogin } from '../../Global/afterLogin';
 import { Global } from '../../Global/Global';
+import { whenIdle } from '../../platform/idle';
+import { formatNumber, prepareNumberFormat } from '../../platform/numberFormat';
 import { useTranslate } from '../../translation/useTranslate';
 import { chooseEveryEntryLeft } from './ticketRules';
 import type { QPosCheckDetail } from '../../records/TicketDetailModel';
 import './StripTools.css';
+
+// A big booking's position reads in the staff's language; its formatter is made before the first one opens.
+afterLogin(() => whenIdle(() => prepareNumberFormat(Global.selectedLang.value)));
 
 interface StripToolsProps {
   scroller: RefObject<HTMLDivElement | null>;
@@ -47,7 +53,7 @@ export function StripTools({ scroller, step, count, jumpTo, listed, onListed }: 
   const [position, setPosition] = useState(0);
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
-  const numbers = useMemo(() => new Intl.NumberFormat(Global.selectedLang.value), []);
+  const language = Global.selectedLang.value;
 
   useEffect(() => {
     const element = scroller.current;
@@ -65,7 +71,7 @@ export function StripTools({ scroller, step, count, jumpTo, listed, onListed }: 
     <div className="strip-tools">
       <div className="strip-tools__bar">
         <span className="strip-tools__position" data-testid="strip-position" aria-live="polite">
-          {`${numbers.format(position + 1)} / ${numbers.format(count)}`}
+          {`${formatNumber(position + 1, language)} / ${formatNumber(count, language)}`}
         </span>
         <button type="button" className="strip-tools__button" onClick={() => setSearching(!searching)} data-testid="strip-search-toggle">
           {t('Find in booking')}
@@ -111,7 +117,7 @@ export function StripTools({ scroller, step, count, jumpTo, listed, onListed }: 
                       }}
                       data-testid={`strip-match-${index}`}
                     >
-                      <span className="strip-tools__match-place">{numbers.format(index + 1)}</span>
+                      <span className="strip-tools__match-place">{formatNumber(index + 1, language)}</span>
                       <span>{[row?.guestAddressName, row?.productName, row?.ticketTypeName, row?.seats].filter(Boolean).join(' · ')}</span>
                     </button>
                   </li>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonToolbar,
@@ -12,7 +11,6 @@ import {
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { k14w400Black, k16w600Black, k18w600Black, kGreyColor, kNearBlackColor, kShowBanner } from '../../Global/constant';
@@ -126,10 +124,11 @@ export function TicketDetailPage(): ReactNode {
   };
 
   const t = useTranslate();
-  // The frame and its top bar first; the PNR and the body a task later, the top bar's back button
-  // and its other two a task each after them and the (closed) search dialog last: on a slow
-  // phone, the screen's opening in one task held the interface for a good part of a second.
-  const stage = useDrawingStage(4);
+  // The page alone first (the task that also starts the lookup and the page's transition), its
+  // top bar a task later, then the PNR and the body, the top bar's back button and its other two
+  // a task each after them and the (closed) search dialog last: on a slow phone, the screen's
+  // opening in one task held the interface for a good part of a second.
+  const stage = useDrawingStage(5);
   const router = useIonRouter();
   // The screen redraws when the list's state changes (loading, a new length); the cards follow the
   // rows themselves, so that a counter or a check-in redraws only the cards whose row changed.
@@ -216,28 +215,30 @@ export function TicketDetailPage(): ReactNode {
   return (
     // data-active: the screen has entered and takes a scanner's keys (the browser tests wait for it).
     <IonPage data-testid="ticket-detail-page" data-active={active}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ticket-detail__toolbar">
-          {stage >= 2 && (
-            <IonButtons slot="start">
-              <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          {stage >= 3 && (
-            <IonButtons slot="end">
-              <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
-                <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
-              </IonButton>
-              <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
-                <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
       {stage >= 1 && (
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="ticket-detail__toolbar">
+            {stage >= 3 && (
+              <IonButtons slot="start">
+                <IonButton onClick={backHome} aria-label={t('Back')} data-testid="ticket-back">
+                  <BackArrow />
+                </IonButton>
+              </IonButtons>
+            )}
+            {stage >= 4 && (
+              <IonButtons slot="end">
+                <IonButton onClick={openSearch} aria-label={t('Search')} data-testid="ticket-top-search">
+                  <img slot="icon-only" src={assetUrl('assets/images/search_small.svg')} alt="" width={24} height={24} />
+                </IonButton>
+                <IonButton onClick={openScanner} aria-label={t('Scan')} data-testid="ticket-top-scan">
+                  <img slot="icon-only" src={assetUrl('assets/images/qr_code_small.svg')} alt="" width={24} height={24} />
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {stage >= 2 && (
         <IonContent className={quick ? 'ticket-detail ticket-detail--quick' : 'ticket-detail'} onClick={dropFocus}>
           {selectedPnr !== null && selectedPnr !== '' && (
             <div className="ticket-detail__header" style={k18w600Black(kNearBlackColor)} data-testid="ticket-pnr-header">
@@ -256,7 +257,7 @@ export function TicketDetailPage(): ReactNode {
               }}
             />
           )}
-          {stage >= 4 && (
+          {stage >= 5 && (
             <PnrSearchDialog
               isOpen={searchOpen}
               onClosed={() => setSearchOpen(false)}
@@ -268,5 +269,24 @@ export function TicketDetailPage(): ReactNode {
         </IonContent>
       )}
     </IonPage>
+  );
+}
+
+/**
+ * The back arrow (Ionicons' "arrow-back") drawn as the page's own element: an icon element
+ * fetches and parses its picture when it connects, inside the task that draws the first cards.
+ */
+function BackArrow(): ReactNode {
+  return (
+    <svg slot="icon-only" className="ticket-detail__back-arrow" viewBox="0 0 512 512" width={24} height={24} aria-hidden="true">
+      <path
+        d="M244 400 100 256l144-144M120 256h292"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth={48}
+      />
+    </svg>
   );
 }

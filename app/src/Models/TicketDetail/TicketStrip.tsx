@@ -12,6 +12,8 @@ const GAP = 12;
 const EDGE = 16;
 // A card leaves only a strip of the screen for its neighbours, so no more than three show at once.
 const MOST_IN_VIEW = 3;
+// Cards drawn on either side of those in view.
+const OVERSCAN = 1;
 // A booking of a few rows is worked card by card; from this many on, it gets a position, a search and a group's choice.
 const STRIP_TOOLS_FROM = 4;
 
@@ -52,11 +54,11 @@ function observeStripRect(instance: Virtualizer<HTMLDivElement, Element>, onRect
 type StripProps = Omit<TicketCardProps, 'index' | 'form' | 'cardWidth'> & { count: number };
 
 /**
- * Up to this many cards, every card is drawn and the strip needs no virtualizer: its window of
- * cards in view and one on either side would hold them all anyway, and setting it up was a good
- * part of a small booking's first drawing on a slow phone.
+ * The cards of a new strip's first view, from its start: the window of cards in view and one on
+ * either side. Up to this many cards, every card is drawn and the strip needs no virtualizer at
+ * all; setting it up was a good part of a small booking's first drawing on a slow phone.
  */
-const ALL_DRAWN_UP_TO = MOST_IN_VIEW + 2;
+const FIRST_VIEW = MOST_IN_VIEW + 2 * OVERSCAN;
 
 /** The cards of a PNR with several rows, side by side. */
 export function TicketStrip({ count, ...card }: StripProps): ReactNode {
@@ -88,10 +90,15 @@ export function TicketStrip({ count, ...card }: StripProps): ReactNode {
         style={listed ? { ...surroundings, display: 'none' } : surroundings}
         data-testid="ticket-strip"
       >
-        {count <= ALL_DRAWN_UP_TO ? <AllCards {...track} /> : <NearCards {...track} scroller={scroller} />}
+        {count <= FIRST_VIEW ? <AllCards {...track} /> : <NearCards {...track} scroller={scroller} />}
       </div>
     </>
   );
+}
+
+/** Every card is as wide: the track's width needs no measurements. */
+function trackWidth(count: number, step: number): number {
+  return EDGE + count * step + EDGE - GAP;
 }
 
 interface TrackProps {
@@ -106,7 +113,7 @@ interface TrackProps {
 function AllCards({ card, count, step, trackHeight }: TrackProps): ReactNode {
   const stage = useDrawingStage(count - 1);
   return (
-    <div className="ticket-strip__track" style={{ width: EDGE + count * step + EDGE - GAP, height: trackHeight }}>
+    <div className="ticket-strip__track" style={{ width: trackWidth(count, step), height: trackHeight }}>
       {Array.from({ length: stage + 1 }, (_, index) => (
         <CardSlot key={index} index={index} start={EDGE + index * step} width={step}>
           <TicketCard {...card} index={index} form="strip" cardWidth={step - GAP} />
@@ -118,11 +125,15 @@ function AllCards({ card, count, step, trackHeight }: TrackProps): ReactNode {
 
 /** The cards of a big booking near the view only, in slots handed on as the strip scrolls. */
 function NearCards({ card, count, step, trackHeight, scroller }: TrackProps & { scroller: RefObject<HTMLDivElement | null> }): ReactNode {
-  // The virtualizer takes hold of the strip after the first frame: as it does, it reads and
-  // writes the strip's offset and size, which would have the browser lay the whole new screen
-  // out inside the opening's task rather than in the frame's own layout.
+  // The first view is known without the virtualizer: the strip starts at its first card. So it is
+  // drawn first, a card a task, and the virtualizer is set up (for ten thousand cards, tens of
+  // milliseconds on a slow phone) and takes hold of the strip only in a task after it has shown.
+  // It then reads and writes the strip's offset and size, which inside the opening's task would
+  // have made the browser lay the whole new screen out there rather than in the frame's own layout.
+  const stage = useDrawingStage(FIRST_VIEW - 1);
   const [held, setHeld] = useState(false);
   useEffect(() => {
+    if (stage < FIRST_VIEW - 1) return undefined;
     let live = true;
     afterNextFrame(() => {
       if (live) setHeld(true);
@@ -130,15 +141,16 @@ function NearCards({ card, count, step, trackHeight, scroller }: TrackProps & { 
     return () => {
       live = false;
     };
-  }, []);
+  }, [stage]);
   const virtualizer = useVirtualizer({
     count,
+    enabled: held,
     horizontal: true,
     getScrollElement: () => (held ? scroller.current : null),
     estimateSize: () => step,
     paddingStart: EDGE,
     paddingEnd: EDGE - GAP,
-    overscan: 1,
+    overscan: OVERSCAN,
     rangeExtractor: steadyWindow,
     initialRect: { width: card.screenWidth, height: card.screenHeight },
     // A new strip starts at its first card.
@@ -158,22 +170,19 @@ function NearCards({ card, count, step, trackHeight, scroller }: TrackProps & { 
     virtualizer.measure();
   }, [virtualizer, step]);
 
-  // A new strip shows its first card at once and the other cards of its first view a task later
-  // each, so that no single task draws them all; from then on every card in view is drawn.
-  const items = virtualizer.getVirtualItems();
-  const [firstView] = useState(() => items.length);
-  const stage = useDrawingStage(Math.max(0, firstView - 1));
-  const shown = stage >= firstView - 1 ? items : items.slice(0, stage + 1);
+  const items: readonly { index: number; start: number }[] = held
+    ? virtualizer.getVirtualItems()
+    : Array.from({ length: stage + 1 }, (_, index) => ({ index, start: EDGE + index * step }));
   // A card that leaves the view hands its elements to the card that comes in: drawn again with
   // the other row, it changes its texts in place, far less work in a frame of the swipe than
   // taking one card down and building another. The window is a run of neighbours of steady
   // length, so their places in a round of that many slots never clash, and a card keeps its
-  // slot while it shows.
-  const round = items.length;
-  const drawn = SLOTS_STAY_IN_PLACE ? [...shown].sort((a, b) => (a.index % round) - (b.index % round)) : shown;
+  // slot while it shows (the first view's too, as the virtualizer takes over).
+  const round = held ? items.length : FIRST_VIEW;
+  const drawn = SLOTS_STAY_IN_PLACE ? [...items].sort((a, b) => (a.index % round) - (b.index % round)) : items;
 
   return (
-    <div className="ticket-strip__track" style={{ width: virtualizer.getTotalSize(), height: trackHeight }}>
+    <div className="ticket-strip__track" style={{ width: trackWidth(count, step), height: trackHeight }}>
       {drawn.map((item) => (
         <CardSlot key={item.index % round} index={item.index} start={item.start} width={step}>
           <TicketCard {...card} index={item.index} form="strip" cardWidth={step - GAP} />
