@@ -2,10 +2,14 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 
 // The ceiling for a small lookup: the same framework and the same SQLite
-// query, with nothing else (no login check, headers, CORS or hooks).
+// query, with nothing else (no login check, headers, CORS or hooks). Its
+// LIMIT and OFFSET are bound as the park's are: a bare `LIMIT ?` has SQLite
+// compile the statement again at every run, which would weigh on this side only.
 const file = process.argv[2] ?? '';
 const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-const rows = db.prepare('select * from check_detail where hotel_id = ? and pnr = ? order by id limit ? offset ?');
+const rows = db.prepare(
+  'select * from check_detail where hotel_id = ? and pnr = ? order by id limit cast(? as bigint) offset cast(? as bigint)',
+);
 
 const app = Fastify({ logger: false });
 app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { startLoginCheckers } from './auth/loginCheckers.js';
 import { DEFAULT_THROTTLE_LIMITS, loginThrottle } from './auth/loginThrottle.js';
 import type { ThrottleLimits } from './auth/loginThrottle.js';
@@ -129,7 +129,6 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
   if (!enabled) {
     return false;
   }
-  // Bodies are never logged; these paths are redacted should one slip into a log line.
   return {
     level: 'info',
     serializers: {
@@ -141,13 +140,13 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
         remotePort: request.socket.remotePort,
       }),
     },
-    redact: {
-      paths: ['req.body', 'body', '*.Password', '*.AuthCode', '*.LoginToken', 'req.headers.authorization', 'req.headers.cookie'],
-      censor: '[redacted]',
-    },
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     ...(destination === undefined ? {} : { stream: destination }),
   };
 }
+
+/** Redaction's paths: bodies are never logged; these are redacted should one slip into a log line. */
+const REDACTED_PATHS = ['req.body', 'body', '*.Password', '*.AuthCode', '*.LoginToken', 'req.headers.authorization', 'req.headers.cookie'];
 
 /**
  * A line per request once it is answered (what was asked, by whom, the
@@ -155,6 +154,14 @@ function loggerOptions(enabled: boolean, destination: AppOptions['logDestination
  * completed: writing log lines was a good part of a small lookup's time.
  */
 class OneLinePerRequest extends LogController {
+  /**
+   * The app's logger without redaction, for the line of an answered request:
+   * the serializers write all of it (the `req` above, Fastify's `res`, a
+   * number), none of REDACTED_PATHS can be in it, and redacting it cost as
+   * much as the rest of the line. Set once the app's logger exists.
+   */
+  unredacted: FastifyBaseLogger | null = null;
+
   override incomingRequest(): void {
     // Told by the line of its answer.
   }
@@ -165,6 +172,13 @@ class OneLinePerRequest extends LogController {
     }
     if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else if (this.unredacted !== null && reply.log.level === this.unredacted.level) {
+      // The request's id first, where its logger's binding would write it. A route
+      // with a level of its own (the health check's) keeps to its own logger.
+      this.unredacted.info(
+        { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
@@ -240,9 +254,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const logging = options.logger ?? false;
+  const requestLines = new OneLinePerRequest();
   const app = Fastify({
     logger: loggerOptions(logging, options.logDestination),
-    logController: new OneLinePerRequest(),
+    logController: requestLines,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -254,6 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     https: options.tls ?? null,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  requestLines.unredacted = logging ? app.log.child({}, { redact: [] }) : null;
   limitConnections(app.server, limits, app.log);
   stallLimitOnlyForTheClient(app, limits.stallMs);
   limitUnreadAnswers(app);

@@ -49,6 +49,26 @@ describe('the request log', () => {
     expect(typeof logged[0]?.responseTime).toBe('number');
   });
 
+  it("writes an answered request's line as its other lines: the request's id after the host, its members in order", async (test) => {
+    const lines: string[] = [];
+    const app = await build({ logger: true, logDestination: { write: (line) => void lines.push(line) } }, test);
+    const token = await tokenOf(app, DEMO.users.gate1);
+    await rowsOf(app, token, DEMO.pnrs.oneRow, HOTEL);
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    const logged = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string; req?: Record<string, unknown> });
+    const login = logged.find((line) => line.msg === 'login accepted');
+    const completed = logged.filter((line) => line.msg === 'request completed');
+    // The login and the lookup; the health check logs at warn only.
+    expect(completed.map((line) => line.req?.['url'])).toEqual(['/api/Login', '/api/']);
+    expect(completed[0]?.reqId).toBe(login?.reqId);
+    for (const line of completed) {
+      expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+      expect(Object.keys(line.req ?? {})).toEqual(['method', 'url', 'host', 'remoteAddress']);
+    }
+    expect(lines.join('')).not.toContain(token);
+    expect(lines.join('')).not.toContain(DEMO.users.gate1.password);
+  });
+
   it('cuts a long address to a bounded length', async (test) => {
     const lines: string[] = [];
     const app = await build({ logger: true, logDestination: { write: (line) => void lines.push(line) } }, test);

@@ -109,10 +109,13 @@ describe('ticket lookup', async () => {
   it('pages the rows when asked for smaller pages', async () => {
     const page = async (current: number): Promise<TicketRow[]> => {
       const request = { ...lookupRequest(token, DEMO.pnrs.manyRows, demoPark.hotelId), Paging: { Current: current, ItemsPerPage: 4000 } };
-      return (await post(app, request)).json<TicketRow[][]>()[0] ?? [];
+      const response = await post(app, request);
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json<TicketRow[][]>()[0] ?? [];
     };
-    const pages = [await page(1), await page(2), await page(3), await page(4)];
-    expect(pages.map((rows) => rows.length)).toEqual([4000, 4000, 2000, 0]);
+    // The last page there may be starts billions of rows in, past a 32-bit offset.
+    const pages = [await page(1), await page(2), await page(3), await page(4), await page(1_000_000)];
+    expect(pages.map((rows) => rows.length)).toEqual([4000, 4000, 2000, 0, 0]);
     expect(new Set(pages.flat().map((row) => row.ID)).size).toBe(10_000);
   });
 });

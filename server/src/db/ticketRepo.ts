@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, RawBuilder, Selectable } from 'kysely';
 import { checkIn } from './checkIn.js';
 import type { CheckInEngine, CheckInRoad } from './checkIn.js';
 import { checkInQueries } from './checkInQueries.js';
@@ -86,6 +86,15 @@ export function pnrAsLookedUp(pnr: string): string {
 }
 
 /**
+ * A bound LIMIT or OFFSET as an expression of its own: SQLite plans around the value of a bare
+ * `LIMIT ?`, so binding one marks the statement for a new plan, and every run compiled its SQL
+ * again. bigint is the type PostgreSQL gives a bare one.
+ */
+function boundCount(value: number): RawBuilder<number> {
+  return sql<number>`cast(${value} as bigint)`;
+}
+
+/**
  * The rows of one page of a booking: read here and by the lookup threads of big bookings. The
  * PNR matches in any case: both sides go through the engine's own upper(), which the index
  * check_detail_hotel_pnr_upper holds, so the lookup stays an index search.
@@ -98,8 +107,8 @@ export function rowsOfPnrQuery(db: Kysely<Database>): PreparedQuery<BookingPage,
       .where('hotel_id', '=', page.hotelId)
       .where(sql<string>`upper(pnr)`, '=', sql<string>`upper(${page.pnr})`)
       .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset),
+      .limit(boundCount(page.limit))
+      .offset(boundCount(page.offset)),
   );
 }
 

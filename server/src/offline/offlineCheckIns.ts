@@ -1,5 +1,5 @@
 import type { Engine, WriteTransaction } from '../db/connect.js';
-import type { StaffOfTenant } from '../db/staffRepo.js';
+import type { Session } from '../db/staffRepo.js';
 import type { EntryUse } from '../db/ticketRepo.js';
 import { mergeUses } from '../db/checkIn.js';
 import { requestFingerprint } from '../protocol/idempotencyKey.js';
@@ -63,11 +63,11 @@ function outcomeMessage(overUses: readonly OverUse[], used: number): string {
  */
 export interface OfflineCheckIns {
   /** In the queue's order: a later check-in of the same row sees what an earlier one used. */
-  applyAll(queue: readonly QueuedCheckIn[], session: StaffOfTenant, clientAddress: string): Promise<QueuedOutcome[]>;
+  applyAll(queue: readonly QueuedCheckIn[], session: Session, clientAddress: string): Promise<QueuedOutcome[]>;
 }
 
 export function offlineCheckIns(engine: Engine, writeTransaction: WriteTransaction, now: () => Date): OfflineCheckIns {
-  async function applyOne(queued: QueuedCheckIn, session: StaffOfTenant, clientAddress: string): Promise<QueuedOutcome> {
+  async function applyOne(queued: QueuedCheckIn, session: Session, clientAddress: string): Promise<QueuedOutcome> {
     const hotelId = session.tenant.hotel_id;
     const uses = mergeUses(queued.uses);
     const fingerprint = requestFingerprint('offline-check-in', { uses, madeAt: queued.madeAt, usercode: queued.usercode });
@@ -221,7 +221,7 @@ export function offlineCheckIns(engine: Engine, writeTransaction: WriteTransacti
   }
 
   return {
-    async applyAll(queue: readonly QueuedCheckIn[], session: StaffOfTenant, clientAddress: string): Promise<QueuedOutcome[]> {
+    async applyAll(queue: readonly QueuedCheckIn[], session: Session, clientAddress: string): Promise<QueuedOutcome[]> {
       const outcomes: QueuedOutcome[] = [];
       for (const queued of queue) {
         outcomes.push(await applyOne(queued, session, clientAddress));

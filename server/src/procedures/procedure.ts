@@ -1,10 +1,10 @@
-import type { StaffOfTenant } from '../db/staffRepo.js';
+import type { Session } from '../db/staffRepo.js';
 import type { ProtocolContext } from '../protocol/context.js';
 
 /** What a stored procedure gets: its request, checked against its schema, and the hotel checked against the login. */
 export interface ProcedureCall<Request> {
   request: Request;
-  session: StaffOfTenant;
+  session: Session;
   clientAddress: string;
   context: ProtocolContext;
 }

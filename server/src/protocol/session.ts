@@ -1,8 +1,8 @@
 import { hashLoginToken } from '../auth/tokens.js';
-import type { StaffOfTenant } from '../db/staffRepo.js';
+import type { Session } from '../db/staffRepo.js';
 import type { ProtocolContext } from './context.js';
 
-export type SessionResult = { ok: true; session: StaffOfTenant } | { ok: false; message: string };
+export type SessionResult = { ok: true; session: Session } | { ok: false; message: string };
 
 /** The staff member and park a login token stands for, while it has not expired. */
 export async function sessionOf(token: string | null | undefined, context: ProtocolContext): Promise<SessionResult> {
@@ -14,7 +14,7 @@ export async function sessionOf(token: string | null | undefined, context: Proto
     found === undefined ||
     Date.parse(found.expiresAt) <= context.now().getTime() ||
     found.tenant.hotel_id !== found.tokenHotelId ||
-    found.staff.disabled !== 0
+    found.disabled !== 0
   ) {
     return { ok: false, message: 'Your login has expired. Please log in again.' };
   }
