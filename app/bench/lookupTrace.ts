@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     await page.getByTestId('login-password').fill(user.password);
     await page.getByTestId('login-button').click();
     await page.getByTestId('home-search-card').waitFor();
-    await page.waitForTimeout(3000);
+    // TRACE_WAIT_MS=0 looks up at once, as the benchmark does, while the offline snapshot's first sync runs.
+    await page.waitForTimeout(Number(process.env['TRACE_WAIT_MS'] ?? 3000));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.getByTestId('home-search-card').click();
