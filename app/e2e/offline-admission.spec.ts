@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { TICKET_DETAILS } from '@gate/protocol/procedures';
 import { startParkServer } from '@gate/server';
 import { dumpBrowserStorage, fillLogin, currentTotp } from './loginSupport';
 import { DEMO, expect, test, type ParkServer } from './support/park';
@@ -265,4 +266,51 @@ test('against a server that does not announce the snapshot nothing is downloaded
   const screen = topTicketScreen(page);
   await expect(screen.getByTestId('ticket-lookup-failed')).toBeVisible();
   await expect(screen.getByTestId('offline-mark')).toHaveCount(0);
+});
+
+test('a lookup right after the login goes first: the snapshot page under way is cut off and fetched again once the rows are in', async ({
+  page,
+  context,
+}) => {
+  const isSnapshot = (request: Request): boolean => new URL(request.url()).pathname.endsWith('/offline/snapshot');
+  const isLookup = (request: Request): boolean => (request.postData() ?? '').includes(TICKET_DETAILS);
+  // The first page comes as slowly as over a poor mobile line: it is still on its way when the
+  // guest's PNR is looked up.
+  let pages = 0;
+  let firstCut = (): void => undefined;
+  const cutOff = new Promise<void>((resolve) => (firstCut = resolve));
+  await context.route('**/api/offline/snapshot', async (route) => {
+    pages += 1;
+    if (pages === 1) await Promise.race([cutOff, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    await route.continue().catch(() => undefined);
+  });
+  const snapshotSent: number[] = [];
+  const snapshotCut: number[] = [];
+  let lookupSent = 0;
+  let lookupAnswered = 0;
+  page.on('request', (request) => {
+    if (isSnapshot(request)) snapshotSent.push(Date.now());
+    if (isLookup(request)) lookupSent = Date.now();
+  });
+  page.on('requestfailed', (request) => {
+    if (!isSnapshot(request)) return;
+    snapshotCut.push(Date.now());
+    firstCut();
+  });
+  page.on('requestfinished', (request) => {
+    if (isLookup(request)) lookupAnswered = Date.now();
+  });
+
+  await logIn(page);
+  await expect.poll(() => snapshotSent.length).toBe(1);
+  await searchFromHome(page, DEMO.pnrs.threeRows);
+  await expect(topTicketScreen(page).getByTestId('ticket-card-0')).toBeVisible();
+  await backHome(page);
+  await synced(page);
+
+  // Cut off as the lookup left, long before its slow answer would have come, and asked again only after the rows had come.
+  expect(snapshotCut).toHaveLength(1);
+  expect(snapshotCut[0]).toBeLessThanOrEqual(lookupSent + 1_000);
+  expect(snapshotSent).toHaveLength(2);
+  expect(snapshotSent[1]).toBeGreaterThanOrEqual(lookupAnswered);
 });

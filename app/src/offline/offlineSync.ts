@@ -3,6 +3,7 @@ import { baseUrl } from '../Global/baseUrl';
 import { Global } from '../Global/Global';
 import { requestTimeLimits } from '../parkClient/requestTimeLimits';
 import { serverHasAnswered, serverOffers } from '../parkClient/serverFeatures';
+import { onGateRequest, whenGateQuiet } from '../parkClient/gateRequests';
 import { NoAnswerError, postForAnswer } from '../parkClient/post';
 import { createHttpClient } from '../platform/http/MyHttpOverrides';
 import { decodeUtf8 } from '../platform/http/charset';
@@ -38,14 +39,40 @@ function routeUrl(route: string): string {
   return new URL(`offline/${route}`, baseUrl()).toString();
 }
 
-async function postOffline<T>(route: string, body: unknown, timeoutMs: number): Promise<T> {
-  const client = createHttpClient();
-  try {
-    const response = await postForAnswer(client, routeUrl(route), JSON.stringify(body), {}, timeoutMs);
-    if (response.status !== 200) throw new SyncRefused(`the park server answered ${route} with status ${response.status}`);
-    return JSON.parse(decodeUtf8(response.body)) as T;
-  } finally {
-    client.close();
+/**
+ * Times a page of the snapshot is cut off for the gate's own requests, at most: after that it is
+ * fetched to its end whatever comes, so that a busy gate still gets its snapshot.
+ */
+const MOST_CUTS = 2;
+
+/**
+ * Posts to an offline route. With `makeWay`, the request waits while the gate has a lookup or a
+ * check-in under way, and is cut off and sent again later when one starts meanwhile: a page of the
+ * snapshot is a big download, and on a slow line it would hold back the guest at the gate.
+ */
+async function postOffline<T>(route: string, body: unknown, timeoutMs: number, makeWay = false): Promise<T> {
+  for (let cuts = 0; ; cuts += 1) {
+    const yielding = makeWay && cuts < MOST_CUTS;
+    if (yielding) await whenGateQuiet();
+    const client = createHttpClient();
+    let cut = false;
+    const stop = yielding
+      ? onGateRequest(() => {
+          cut = true;
+          client.close();
+        })
+      : (): void => undefined;
+    try {
+      const response = await postForAnswer(client, routeUrl(route), JSON.stringify(body), {}, timeoutMs);
+      if (response.status !== 200) throw new SyncRefused(`the park server answered ${route} with status ${response.status}`);
+      return JSON.parse(decodeUtf8(response.body)) as T;
+    } catch (error) {
+      if (cut) continue;
+      throw error;
+    } finally {
+      stop();
+      client.close();
+    }
   }
 }
 
@@ -69,6 +96,7 @@ async function fullSync(token: string, hotelId: number): Promise<SnapshotMeta | 
       'snapshot',
       { LoginToken: token, After: after, Limit: PAGE_ROWS },
       SNAPSHOT_TIME_LIMIT_MS,
+      true,
     );
     if (!page.OfflineAdmission) return null;
     first ??= page;

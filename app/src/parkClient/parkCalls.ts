@@ -2,6 +2,7 @@ import { lookupRequest, type LoginRequestBody, type LookupFields } from '@gate/p
 import { createHttpClient } from '../platform/http/MyHttpOverrides';
 import type { HttpResponse } from '../platform/http/HttpClient';
 import { executeRequestBody, postExecuteRequest } from './executeRequest';
+import { asGateRequest } from './gateRequests';
 import { stringifyJson } from './json';
 import { postForAnswer } from './post';
 import { requestTimeLimits } from './requestTimeLimits';
@@ -27,10 +28,10 @@ export async function postLogin(request: LoginRequestBody, address: string, user
 
 /** Posts the lookup of a PNR's ticket rows to the base address. */
 export function postLookup(fields: LookupFields): Promise<HttpResponse> {
-  return postExecuteRequest(executeRequestBody(lookupRequest(fields)), requestTimeLimits.lookupMs);
+  return asGateRequest(() => postExecuteRequest(executeRequestBody(lookupRequest(fields)), requestTimeLimits.lookupMs));
 }
 
 /** Posts a check-in's text as written (a repeat sends the same bytes) with its key header, if any. */
 export function postCheckIn(body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-  return postExecuteRequest(body, requestTimeLimits.checkInMs, headers);
+  return asGateRequest(() => postExecuteRequest(body, requestTimeLimits.checkInMs, headers));
 }
