@@ -1,3 +1,3 @@
 export * from './procedures.js';
 export * from './messages.js';
-export type * from './offline.js';
+export * from './offline.js';

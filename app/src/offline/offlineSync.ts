@@ -1,3 +1,4 @@
+import type { CheckInsAnswer, QueuedCheckInResult } from '@gate/protocol';
 import { OFFLINE_SNAPSHOT } from '@gate/protocol/procedures';
 import { baseUrl } from '../Global/baseUrl';
 import { Global } from '../Global/Global';
@@ -23,14 +24,6 @@ const PAGE_ROWS = 25_000;
 const CHECK_INS_PER_REQUEST = 100;
 /** A page of 25,000 rows over a slow line takes longer than a lookup's limit. */
 const SNAPSHOT_TIME_LIMIT_MS = 60_000;
-
-interface QueuedResult {
-  Key: string;
-  Outcome: 'applied' | 'over-use' | 'refused';
-  Message: string;
-  OverUse: { CHECKDETAILID: number; COUNT: number }[];
-  Replayed: boolean;
-}
 
 class SyncRefused extends Error {}
 
@@ -121,7 +114,7 @@ async function sendQueue(token: string, hotelId: number): Promise<number> {
   const pending = (await offlineQueue.pending()).filter((entry) => entry.value.hotelId === hotelId);
   for (let start = 0; start < pending.length; start += CHECK_INS_PER_REQUEST) {
     const batch = pending.slice(start, start + CHECK_INS_PER_REQUEST);
-    const answer = await postOffline<{ Results: QueuedResult[] }>(
+    const answer = await postOffline<CheckInsAnswer>(
       'check-ins',
       { LoginToken: token, CheckIns: batch.map(({ value }) => wireCheckIn(value)) },
       requestTimeLimits.checkInMs,
@@ -146,7 +139,7 @@ function wireCheckIn(checkIn: QueuedCheckIn): unknown {
   };
 }
 
-function conflictOf(checkIn: QueuedCheckIn, result: QueuedResult) {
+function conflictOf(checkIn: QueuedCheckIn, result: QueuedCheckInResult) {
   return {
     key: checkIn.key,
     madeAt: checkIn.madeAt,

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import type { ProtocolContext } from '../protocol/context.js';
-import { ErrorBody, Text } from '@gate/protocol';
+import { CheckInsAnswer, ErrorBody, SnapshotAnswer, Text } from '@gate/protocol';
 import { errorReply } from '../protocol/messages.js';
 import { sessionOf } from '../protocol/session.js';
 import type { OfflineCheckIns } from './offlineCheckIns.js';
@@ -33,41 +33,6 @@ const QueuedCheckInBody = Type.Object({
       COUNT: Type.Integer({ minimum: 1, maximum: 100_000 }),
     }),
     { minItems: 1, maxItems: 10_000 },
-  ),
-});
-
-const Columns = Type.Object({
-  ID: Type.Array(Type.Integer()),
-  PNR: Type.Array(Type.String()),
-  PRODUCTNAME: Type.Array(Type.String()),
-  QUANTITY: Type.Array(Type.Integer()),
-  USEDQUANTITY: Type.Array(Type.Integer()),
-  GUESTADDRESSNAME: Type.Array(Type.String()),
-  TICKETTYPENAME: Type.Array(Type.String()),
-  SEATS: Type.Array(Type.String()),
-  STARTTIME: Type.Array(Type.Union([Type.String(), Type.Null()])),
-  CHECK_CHECKDATE: Type.Array(Type.Union([Type.String(), Type.Null()])),
-  TICKET_QUANTITY: Type.Array(Type.Integer()),
-});
-
-/** Off: nothing else. On: the park's day, the cursor for the next delta and rows (a null cursor: start afresh). */
-const SnapshotAnswer = Type.Object({
-  OfflineAdmission: Type.Boolean(),
-  Day: Type.Optional(Type.String()),
-  Cursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  Next: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  Rows: Type.Optional(Columns),
-});
-
-const CheckInsAnswer = Type.Object({
-  Results: Type.Array(
-    Type.Object({
-      Key: Type.String(),
-      Outcome: Type.Union([Type.Literal('applied'), Type.Literal('over-use'), Type.Literal('refused')]),
-      Message: Type.String(),
-      OverUse: Type.Array(Type.Object({ CHECKDETAILID: Type.Integer(), COUNT: Type.Integer() })),
-      Replayed: Type.Boolean(),
-    }),
   ),
 });
 
