@@ -15,12 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { firstScreenPlugins } from '../build/firstScreen';
 import { chromiumPath } from '../e2e/support/chromium';
-import { median, runBench } from './support/benchRun';
+import { emulateSlow4g, median, runBench } from './support/benchRun';
 
 const RUNS = 5;
 const CPU_THROTTLE = 4;
-// Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const GOALS = {
   performanceScore: 98,
   totalBlockingMs: 50,
@@ -154,8 +152,7 @@ async function throttledPage(context: BrowserContext, network: boolean): Promise
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await emulateSlow4g(cdp);
   }
   return { page, cdp };
 }
@@ -235,8 +232,7 @@ async function lookUp(browser: Browser, park: ParkServer, slow4g: boolean, pnr: 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     if (slow4g) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await emulateSlow4g(cdp);
     }
     await page.getByTestId('home-search-card').click();
     await page.getByTestId('pnr-field').fill(pnr);

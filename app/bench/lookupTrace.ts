@@ -6,6 +6,7 @@ import { DEMO, startParkServer } from '@gate/server';
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/support/chromium';
+import { emulateSlow4g } from './support/benchRun';
 
 interface TraceEvent {
   name: string;
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(Number(process.env['TRACE_WAIT_MS'] ?? 3000));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // TRACE_SLOW_4G=1: over DevTools' slow 4G, as the benchmark's first-card row.
+    if (process.env['TRACE_SLOW_4G'] !== undefined) await emulateSlow4g(cdp);
     await page.getByTestId('home-search-card').click();
     await page.getByTestId('pnr-field').fill(PNR);
     await page.waitForTimeout(500);

@@ -12,11 +12,9 @@ import { build } from 'vite';
 import { DEMO, startParkServer } from '@gate/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { apiCheckIn, apiLogin, apiLookup } from '../e2e/support/tickets';
-import { median, phonePage, runBench } from './support/benchRun';
+import { emulateSlow4g, median, phonePage, runBench, SLOW_4G } from './support/benchRun';
 
 const CPU_THROTTLE = 4;
-// Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const TOTAL_ROWS = 100_000;
 const LOOKUPS = 5;
 const GOALS = { firstSyncMs: 20_000, deltaMs: 1_000, offlineLookupMs: 100 };
@@ -104,8 +102,7 @@ async function main(): Promise<boolean> {
     if (imported.status !== 0) throw new Error(`the import failed: ${imported.stderr}`);
 
     const { page, cdp } = await phonePage(browser, CPU_THROTTLE);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await emulateSlow4g(cdp);
     let wireBytes = 0;
     let rawBytes = 0;
     const onWire = new Map<string, number>();

@@ -30,3 +30,16 @@ export async function phonePage(browser: Browser, cpuThrottle: number): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   return { page, cdp };
 }
+
+/** Chrome DevTools' slow 4G, as Lighthouse applies it when it throttles a real browser. */
+export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+
+/**
+ * Slows the page's network to slow 4G. DevTools keeps no copy of the answers' bodies: by default
+ * it copies each one on the page's thread as it arrives, a task of about 100 ms at 4× CPU for a
+ * big booking's answer, which no phone has.
+ */
+export async function emulateSlow4g(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
