@@ -25,7 +25,10 @@ async function startUp(): Promise<void> {
   // The reads of start-up do not depend on one another: asked for together, each waiting on the
   // browser's storage at the same time, instead of one round after another before the first screen.
   await Promise.all([
-    prepareTranslations(),
+    // The translation layer is made as soon as its language is known: on the way, not after the boxes.
+    prepareTranslations().then(() => {
+      void startTranslations();
+    }),
     readPackageInfo().then((info) => {
       Global.packageInfo = info;
     }),
@@ -35,8 +38,7 @@ async function startUp(): Promise<void> {
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
-  // The translation layer around the root: created now, drawn with its texts at the first build.
-  void startTranslations();
+  // The translation layer around the root: drawn with its texts at the first build.
   createRoot(container).render(
     <I18nextProvider i18n={translations}>
       <TranslationRoot>

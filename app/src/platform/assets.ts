@@ -1,14 +1,14 @@
 // Every image the app shows is inlined into the bundle, so it shows without the network: with the
 // park server down, before the service worker holds the app, and in Capacitor's WebView alike.
 // The first screen's own images come with the first chunk; the later screens' come with theirs
-// (laterAssets.ts), so that the login screen does not wait for pictures it never shows.
+// (laterAssets.ts), so that the login screen does not wait for pictures it never shows (its
+// gear is drawn in the page itself, see Login.tsx; the two-factor dialog's picture comes with the
+// later ones).
 const firstScreenImages = import.meta.glob<string>(
   [
     '../assets/images/quorvel_thumbnail.svg',
-    '../assets/images/settings.svg',
     '../assets/images/open_eye.svg',
     '../assets/images/closed_eye.svg',
-    '../assets/images/2FA_image.svg',
     '../assets/images/error.svg',
     '../assets/images/success.svg',
   ],

@@ -6,10 +6,8 @@ addBundledImages(
     [
       '../assets/images/*',
       '!../assets/images/quorvel_thumbnail.svg',
-      '!../assets/images/settings.svg',
       '!../assets/images/open_eye.svg',
       '!../assets/images/closed_eye.svg',
-      '!../assets/images/2FA_image.svg',
       '!../assets/images/error.svg',
       '!../assets/images/success.svg',
     ],

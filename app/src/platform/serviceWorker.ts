@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register';
 import { afterLogin } from '../Global/afterLogin';
 import { afterFirstPaint } from './afterFirstPaint';
 import { assetUrl } from './assets';
@@ -53,27 +52,30 @@ export function startServiceWorker(): void {
 
   function register(): void {
     announceHeadLinks();
-    const takeUpdate = registerSW({
-      onNeedRefresh() {
-        if (touched) {
-          log('App update: a new version is ready; it is taken at the next start');
-          return;
-        }
-        log('App update: taking the new version');
-        applying = true;
-        void takeUpdate();
-      },
-      // The new version controls the page now: by our own request, or another window's.
-      onNeedReload() {
-        if (applying || !touched) window.location.reload();
-      },
-      onRegisteredSW(_url, registration) {
-        if (registration !== undefined) keepCheckingForUpdates(registration);
-      },
-      onRegisterError(error: unknown) {
-        logError(error);
-      },
-    });
+    // The worker's registration code comes with the later chunks: the first screen never runs it.
+    import('virtual:pwa-register').then(({ registerSW }) => {
+      const takeUpdate = registerSW({
+        onNeedRefresh() {
+          if (touched) {
+            log('App update: a new version is ready; it is taken at the next start');
+            return;
+          }
+          log('App update: taking the new version');
+          applying = true;
+          void takeUpdate();
+        },
+        // The new version controls the page now: by our own request, or another window's.
+        onNeedReload() {
+          if (applying || !touched) window.location.reload();
+        },
+        onRegisteredSW(_url, registration) {
+          if (registration !== undefined) keepCheckingForUpdates(registration);
+        },
+        onRegisterError(error: unknown) {
+          logError(error);
+        },
+      });
+    }, logError);
   }
 }
 

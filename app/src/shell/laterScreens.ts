@@ -12,12 +12,15 @@ import { logError } from '../platform/log';
 // what it needs (none of Ionic). They are fetched in the background once the login screen shows.
 export const LazyIonicScreens = lazyComponent(() => import('./IonicScreens').then((module) => module.IonicScreens), logError);
 
-// All fetched at once; then run one chunk per idle moment, the login's own first and the screens
-// (with Ionic, the largest) last, so that their evaluation comes as several short tasks.
+// All asked for together (a few links per idle moment); then run one chunk per idle moment, the
+// login's own first and the screens (with Ionic, the largest) last, so that their evaluation comes
+// as several short tasks. Ionic itself comes in two: its core, then Ionic React and its set-up.
 function preloadLaterScreens(): void {
   prefetchLaterChunks();
   inIdleSteps([
     () => loginService().catch((error: unknown) => logError(error)),
+    () => import('@ionic/core/components').catch((error: unknown) => logError(error)),
+    () => import('./ionicSetup').catch((error: unknown) => logError(error)),
     () => loadAlertController().catch((error: unknown) => logError(error)),
     () => LazyTwoFactorDialog.preload(),
     () => LazySettingsSheet.preload(),

@@ -19,7 +19,8 @@ export const translations: i18n = i18next.createInstance();
 /** The failure of reading a translation file; the root shows it in place of the interface. */
 export const translationFailure = new Observable<string | null>(null);
 
-let prepared: { remembered: string | null; device: string | null } = { remembered: null, device: null };
+/** The start language, chosen from the remembered and the device's language once they are read. */
+let preparedStart: LanguageCode = FALLBACK_LANGUAGE;
 /** The start language's file, asked for as soon as the language is known. */
 let startFile: { code: LanguageCode; file: Promise<TranslationFile> } | null = null;
 
@@ -30,8 +31,8 @@ let startFile: { code: LanguageCode; file: Promise<TranslationFile> } | null = n
  */
 export async function prepareTranslations(): Promise<void> {
   const [remembered, device] = await Promise.all([preferenceStore.get(LOCALE_PREFERENCE_KEY), deviceLanguageTag().catch(() => null)]);
-  prepared = { remembered, device };
   const code = chooseStartLanguage(remembered, device);
+  preparedStart = code;
   const file = readTranslationFile(code);
   // Its failure is reported when the translation layer starts.
   file.catch(() => undefined);
@@ -93,8 +94,8 @@ let startDone = false;
 
 /**
  * Creates the translation layer in the start language and loads its file (once; later calls
- * get the same promise). The file was asked for while the start language was chosen, so by the
- * time the first screen is drawn it has usually arrived.
+ * get the same promise). Start-up asks for it as soon as the start language is chosen, so that
+ * it is made while the boxes open, and by the time the first screen is drawn it is ready.
  */
 export function startTranslations(): Promise<void> {
   started ??= createTranslationLayer().finally(() => {
@@ -109,7 +110,7 @@ export function translationsStarted(): boolean {
 }
 
 async function createTranslationLayer(): Promise<void> {
-  const start = chooseStartLanguage(prepared.remembered, prepared.device);
+  const start = preparedStart;
   await translations.init({
     lng: start,
     supportedLngs: [...SUPPORTED_LANGUAGES],

@@ -37,11 +37,18 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
   loggedInRef.current = onLoggedIn;
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // Each drawn from its first opening on (and kept, for its closing animation): their chunks come
+  // in the background after the first paint, not with the login screen's first drawing.
+  const [twoFactorWanted, setTwoFactorWanted] = useState(false);
+  const [settingsWanted, setSettingsWanted] = useState(false);
   const controller = useMemo(
     () =>
       new LoginController({
         goHome: () => loggedInRef.current(),
-        openTwoFactorDialog: () => setTwoFactorOpen(true),
+        openTwoFactorDialog: () => {
+          setTwoFactorWanted(true);
+          setTwoFactorOpen(true);
+        },
       }),
     [],
   );
@@ -108,15 +115,34 @@ export function LoginPage({ onLoggedIn }: LoginPageProps): ReactNode {
         type="button"
         className="login__settings"
         aria-label={t('Settings')}
-        onClick={() => setSettingsOpen(true)}
+        onClick={() => {
+          setSettingsWanted(true);
+          setSettingsOpen(true);
+        }}
         data-testid="login-settings-button"
       >
-        <img src={assetUrl('assets/images/settings.svg')} alt="" width={24} height={24} />
+        <SettingsIcon />
       </button>
       <BusyIndicator busy={controller.busy} />
-      <LazyTwoFactorDialog.Component isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
-      <LazySettingsSheet.Component variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />
+      {twoFactorWanted && (
+        <LazyTwoFactorDialog.Component isOpen={twoFactorOpen} onClosed={() => setTwoFactorOpen(false)} login={controller.login} />
+      )}
+      {settingsWanted && <LazySettingsSheet.Component variant="login" isOpen={settingsOpen} onDismiss={() => setSettingsOpen(false)} />}
     </main>
+  );
+}
+
+// The gear of assets/images/settings.svg, drawn in the page itself: as an image it would be an SVG
+// document of its own, built on the page's thread while the login screen is first drawn. (The logo
+// is the page's own placeholder picture, at the same address, so it is built only once.)
+function SettingsIcon(): ReactNode {
+  return (
+    <svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <g stroke="#667085" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <circle cx="12" cy="12" r="3" />
+        <path d="M19.4 15a1.65 1.65 0 0 0 .33 1.82l.06.06a2 2 0 1 1-2.83 2.83l-.06-.06a1.65 1.65 0 0 0-1.82-.33 1.65 1.65 0 0 0-1 1.51V21a2 2 0 1 1-4 0v-.09A1.65 1.65 0 0 0 9 19.4a1.65 1.65 0 0 0-1.82.33l-.06.06a2 2 0 1 1-2.83-2.83l.06-.06A1.65 1.65 0 0 0 4.68 15a1.65 1.65 0 0 0-1.51-1H3a2 2 0 1 1 0-4h.09A1.65 1.65 0 0 0 4.6 9a1.65 1.65 0 0 0-.33-1.82l-.06-.06a2 2 0 1 1 2.83-2.83l.06.06A1.65 1.65 0 0 0 9 4.68a1.65 1.65 0 0 0 1-1.51V3a2 2 0 1 1 4 0v.09a1.65 1.65 0 0 0 1 1.51 1.65 1.65 0 0 0 1.82-.33l.06-.06a2 2 0 1 1 2.83 2.83l-.06.06A1.65 1.65 0 0 0 19.4 9a1.65 1.65 0 0 0 1.51 1H21a2 2 0 1 1 0 4h-.09a1.65 1.65 0 0 0-1.51 1z" />
+      </g>
+    </svg>
   );
 }
 

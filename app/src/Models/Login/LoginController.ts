@@ -1,7 +1,6 @@
 import { Global } from '../../Global/Global';
 import { GlobalFunctions } from '../../Global/GlobalFunctions';
 import { Observable } from '../../lib/Observable';
-import { prepareGateWork } from '../../Global/gateWarmUp';
 import { loadRememberedLogin, saveRememberedLogin, type RememberedLogin } from './rememberedLogin';
 import { FormKey } from '../../components/FormKey';
 import { endPoint } from '../../components/SettingsSheet/endPointHolder';
@@ -16,6 +15,9 @@ import { loginService } from './loginServiceLoader';
 
 /** Fetched only after a login: the first screen carries none of it. */
 const offlineGate = (): Promise<typeof import('../../offline/offlineLogin')> => import('../../offline/offlineLogin');
+
+/** The gate's warm-up, readied while the first login is on its way: it comes with the later chunks, not the first screen's. */
+const gateWarmUp = (): Promise<typeof import('../../Global/gateWarmUp')> => import('../../Global/gateWarmUp');
 
 /** What only the screen can do: navigate and open its two-factor dialog. */
 export interface LoginScreenActions {
@@ -44,7 +46,7 @@ export class LoginController {
         tfaCode.value,
         endPointText === '' ? null : endPointText,
       );
-      prepareGateWork();
+      void gateWarmUp().then((warmUp) => warmUp.prepareGateWork(), logError);
       await answer;
       if (Global.loginResponse.loginToken === null) {
         this.busy.publish(false);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type Ref
 import { k14w400Black, k18w600Black, kNearBlackColor } from '../../Global/constant';
 import { useObservable } from '../../lib/useObservable';
 import { assetUrl } from '../../platform/assets';
+import '../../platform/laterAssets';
 import { useTranslate } from '../../translation/useTranslate';
 import { useDialogName } from '../../components/useDialogName';
 import '../../shell/ionicSetup';
