@@ -56,6 +56,30 @@ test.describe('reading a ticket', () => {
     await expect(page.getByTestId('ticket-detail-page')).toHaveCount(0);
   });
 
+  test('after the login the scanner is readied with the camera off; the tap asks for the camera', async ({ page }) => {
+    // The last of the warm-up's steps, after the reader's wasm: the browser lists its cameras.
+    await expect.poll(() => page.evaluate(() => window.cameraWatch.listings)).toBeGreaterThan(0);
+    expect(requests.filter((url) => url.endsWith('.wasm'))).toHaveLength(1);
+    expect(await cameraCalls(page)).toEqual([]);
+
+    const lookup = nextLookupPnr(page);
+    await openScannerFromHome(page);
+    expect(await lookup).toBe(PNR);
+    expect(await cameraCalls(page)).toHaveLength(1);
+  });
+
+  test('where the page cannot take frames from the camera track, the video picture is read', async ({ page }) => {
+    // As in browsers without MediaStreamTrackProcessor.
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'MediaStreamTrackProcessor'));
+    await logIn(page);
+    expect(await page.evaluate(() => 'MediaStreamTrackProcessor' in window)).toBe(false);
+    const lookup = nextLookupPnr(page);
+    await openScannerFromHome(page);
+    expect(await lookup).toBe(PNR);
+    await expect(page.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${PNR}`);
+    await expectCameraReleased(page);
+  });
+
   test('after the scan the system back finds no screen below the ticket screen', async ({ page }) => {
     await openScannerFromHome(page);
     await expect(page.getByTestId('ticket-pnr-header')).toHaveText(`PNR: ${PNR}`);

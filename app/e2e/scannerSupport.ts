@@ -7,6 +7,8 @@ declare global {
     cameraWatch: {
       calls: MediaStreamConstraints[];
       streams: MediaStream[];
+      /** How often the page listed the devices (which opens none). */
+      listings: number;
       hold: boolean;
       release: () => void;
     };
@@ -14,8 +16,9 @@ declare global {
 }
 
 /**
- * Watches the page's camera requests (constraints and the streams handed out) and can hold them
- * back until the test lets them through, to see the scanner before its camera is ready.
+ * Watches the page's camera requests (constraints and the streams handed out) and device
+ * listings, and can hold the requests back until the test lets them through, to see the scanner
+ * before its camera is ready.
  */
 export async function watchCamera(page: Page, { hold = false } = {}): Promise<void> {
   await page.addInitScript((holdAtStart: boolean) => {
@@ -25,8 +28,13 @@ export async function watchCamera(page: Page, { hold = false } = {}): Promise<vo
     const gate = new Promise<void>((resolve) => {
       released = resolve;
     });
-    const watch: Window['cameraWatch'] = { calls: [], streams: [], hold: holdAtStart, release: () => released() };
+    const watch: Window['cameraWatch'] = { calls: [], streams: [], listings: 0, hold: holdAtStart, release: () => released() };
     window.cameraWatch = watch;
+    const list = media.enumerateDevices.bind(media);
+    media.enumerateDevices = () => {
+      watch.listings += 1;
+      return list();
+    };
     media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
       watch.calls.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
       if (watch.hold) await gate;

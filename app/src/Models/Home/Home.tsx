@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { k14w400Black, k18w600Black, k20w600Black, kGreyColor, kNearBlackColor } from '../../Global/constant';
 import { Global } from '../../Global/Global';
 import { routes, ticketDetailPath } from '../../shell/routes';
+import { startScannerEarly } from '../../platform/camera/earlyStart';
 import { useObservable } from '../../lib/useObservable';
 import { LazySettingsSheet } from '../../components/SettingsSheet/lazySettingsSheet';
 import { useHardwareScanner } from '../../components/hardwareScanner/useHardwareScanner';
@@ -65,7 +66,11 @@ export function Home(): ReactNode {
             icon="assets/images/qr_code.svg"
             title={t('Scan QR Code')}
             subtitle={t("Scan the QR code on the guest's ticket")}
-            onTap={() => router.push(routes.scanner, 'forward', 'push')}
+            onTap={() => {
+              // The camera takes longer to start than the scanner screen to draw.
+              startScannerEarly();
+              router.push(routes.scanner, 'forward', 'push');
+            }}
             testId="home-scan-card"
           />
           <HomeCard

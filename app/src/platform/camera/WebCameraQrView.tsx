@@ -13,8 +13,9 @@ function useElementSize(element: HTMLElement | null): ViewSize {
   const [size, setSize] = useState<ViewSize>({ width: 0, height: 0 });
   useEffect(() => {
     if (element === null) return;
+    // Told by the observer, which tells the first size too, once the page has been laid out:
+    // measured at once, the new screen was laid out twice on its way in, and the camera waited.
     const measure = (): void => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -2,9 +2,11 @@ import { log, logError } from '../log';
 import type { CameraFacing, CameraProblem, CameraQrViewController, QrRead } from './CameraQrView';
 import { requestCamera, takeEarlyCamera } from './earlyStart';
 import { FrameLoop } from './frameLoop';
+import type { CameraPicture, FrameCrop } from './decodeMessages';
 import { qrFrameDecoder } from './qrFrameDecoder';
 import { scanRegion, type ScanWindow } from './scanRegion';
 import { hasTorch, readTorch, toggleTorch, type TorchTrack } from './torch';
+import { TrackFrames } from './trackFrames';
 
 // At most ten decodes a second: enough for a steady hand, and a cheap phone stays responsive.
 const MIN_FRAME_INTERVAL_MS = 100;
@@ -54,6 +56,8 @@ function firstPicture(video: HTMLVideoElement): Promise<void> {
  */
 export class CameraSession implements CameraQrViewController {
   private stream: MediaStream | null = null;
+  /** The stream's frames straight from its track; null where they come from the video element. */
+  private frames: TrackFrames | null = null;
   private facing: CameraFacing;
   private readonly listeners = new Set<(read: QrRead) => void>();
   private readonly loop: FrameLoop;
@@ -80,20 +84,14 @@ export class CameraSession implements CameraQrViewController {
     document.addEventListener('visibilitychange', this.onVisibilityChange);
   }
 
-  /** Opens the first camera; tells the permission outcome and, once the picture runs, readiness. */
+  /** Opens the first camera; tells the permission outcome and, once the camera is on, readiness. */
   start(): Promise<void> {
     return this.serially(async () => {
       try {
-        await this.open(this.facing);
+        await this.open(this.facing, () => this.tellStarted());
       } catch (error) {
         logError(error);
         this.tellPermission(false, cameraProblemOf(error));
-        return;
-      }
-      this.tellPermission(true);
-      if (!this.readyTold && !this.disposed) {
-        this.readyTold = true;
-        this.events.onReady(this);
       }
     });
   }
@@ -161,9 +159,10 @@ export class CameraSession implements CameraQrViewController {
     this.closeStream();
   }
 
-  private async open(facing: CameraFacing): Promise<void> {
+  /** Opens the camera into the video; `cameraOn` is told once the stream is there, before its picture. */
+  private async open(facing: CameraFacing, cameraOn?: () => void): Promise<void> {
     this.closeStream();
-    // The scanner screen may have asked for this camera already, while this code was loading.
+    // The tap that opened the scanner may have asked for this camera already.
     const stream = await (takeEarlyCamera(facing) ?? requestCamera(facing));
     if (this.disposed || this.stopped) {
       for (const track of stream.getTracks()) track.stop();
@@ -173,14 +172,21 @@ export class CameraSession implements CameraQrViewController {
     this.facing = facing;
     this.events.onFacing(facing);
     this.video.srcObject = stream;
+    const track = stream.getVideoTracks()[0];
+    this.frames = track === undefined ? null : TrackFrames.of(track);
+    cameraOn?.();
+    // The first frame is decoded as soon as it is there; the frame rate cap holds from then on.
+    // Taken from the track, it need not wait for the video to play.
+    if (this.frames !== null) this.loop.start(true);
     await this.video.play();
     await firstPicture(this.video);
-    // The first frame is decoded as soon as it is there; the frame rate cap holds from then on.
     if (!this.stopped && !this.disposed && this.video.srcObject === stream) this.loop.start(true);
   }
 
   private closeStream(): void {
     this.loop.stop();
+    this.frames?.close();
+    this.frames = null;
     if (this.stream !== null) {
       for (const track of this.stream.getTracks()) track.stop();
       this.stream = null;
@@ -188,20 +194,39 @@ export class CameraSession implements CameraQrViewController {
     this.video.srcObject = null;
   }
 
-  private async decodeOneFrame(): Promise<void> {
-    const video = this.video;
-    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
-    const region = scanRegion(video.videoWidth, video.videoHeight, this.events.scanWindow(), SCAN_REGION_MARGIN);
+  /** The part of a frame of this size that is decoded, and the size it is decoded at. */
+  private cropOf(frameWidth: number, frameHeight: number): FrameCrop {
+    const region = scanRegion(frameWidth, frameHeight, this.events.scanWindow(), SCAN_REGION_MARGIN);
     const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(region.width, region.height));
+    return { region, width: Math.round(region.width * scale), height: Math.round(region.height * scale) };
+  }
+
+  /** The track's newest frame, cut and scaled by the decoder. */
+  private async frameFromTrack(frames: TrackFrames): Promise<{ frame: CameraPicture; crop?: FrameCrop } | null> {
+    const frame = await frames.next();
+    return frame === null ? null : { frame, crop: this.cropOf(frame.displayWidth, frame.displayHeight) };
+  }
+
+  /** The video's current picture, cut and scaled here. */
+  private async frameFromVideo(): Promise<{ frame: CameraPicture; crop?: FrameCrop } | null> {
+    const video = this.video;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+    const { region, width, height } = this.cropOf(video.videoWidth, video.videoHeight);
     const frame = await createImageBitmap(video, region.x, region.y, region.width, region.height, {
-      resizeWidth: Math.round(region.width * scale),
-      resizeHeight: Math.round(region.height * scale),
+      resizeWidth: width,
+      resizeHeight: height,
     });
+    return { frame };
+  }
+
+  private async decodeOneFrame(): Promise<void> {
+    const taken = this.frames !== null ? await this.frameFromTrack(this.frames) : await this.frameFromVideo();
+    if (taken === null) return;
     if (this.stopped) {
-      frame.close();
+      taken.frame.close();
       return;
     }
-    const reads = await qrFrameDecoder().decode(frame);
+    const reads = await qrFrameDecoder().decode(taken.frame, taken.crop);
     for (const read of reads) {
       // A stop asked for by a listener holds for the other codes of the same frame too.
       if (this.stopped) return;
@@ -211,6 +236,15 @@ export class CameraSession implements CameraQrViewController {
 
   private videoTrack(): (MediaStreamTrack & TorchTrack) | null {
     return this.stream?.getVideoTracks()[0] ?? null;
+  }
+
+  /** The camera is on: the permission was given and reads can be listened to. */
+  private tellStarted(): void {
+    this.tellPermission(true);
+    if (!this.readyTold && !this.disposed) {
+      this.readyTold = true;
+      this.events.onReady(this);
+    }
   }
 
   private tellPermission(granted: boolean, problem?: CameraProblem): void {

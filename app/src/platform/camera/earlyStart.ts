@@ -1,9 +1,13 @@
 import type { CameraFacing } from './CameraQrView';
 import { qrFrameDecoder } from './qrFrameDecoder';
 
-// Opening the camera and starting the decoder take longer than fetching the scanner's code: both
-// are started when the scanner screen first draws, and the camera view takes them over. This file
-// is small and part of the app's main code; the view, the reader and its wasm stay in their chunks.
+// Opening the camera takes longer than drawing the scanner screen: it is asked for by the tap that
+// opens the scanner (and, should that tap not have, as the screen first draws), and the camera
+// view takes the stream over. This file is small and part of the app's main code; the view, the
+// reader and its wasm stay in their chunks.
+
+/** The scanner opens on the back camera. */
+export const SCANNER_START_CAMERA: CameraFacing = 'back';
 
 function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
   return {
@@ -57,7 +61,27 @@ export function cancelEarlyCamera(): void {
   left?.stream.then(release, () => undefined);
 }
 
+/**
+ * Has the browser list its cameras: the first camera request after a while without one waits for
+ * that list (in desktop Chromium, for a camera service to start) and would otherwise wait for it
+ * at the tap. No camera is opened and nothing is asked of the user; the browser keeps the list
+ * only a few seconds, so this readies a tap that follows soon, such as the first after the login.
+ */
+export function listCameras(): Promise<void> {
+  if (navigator.mediaDevices?.enumerateDevices === undefined) return Promise.resolve();
+  return navigator.mediaDevices.enumerateDevices().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Starts the decoder, and the compiling of its wasm, while the camera is still being opened. */
 export function warmUpQrDecoder(): void {
   qrFrameDecoder();
+}
+
+/** The scanner is opening: its camera is asked for and its decoder started (each at most once). */
+export function startScannerEarly(): void {
+  openCameraEarly(SCANNER_START_CAMERA);
+  warmUpQrDecoder();
 }

@@ -1,72 +1,29 @@
 /// <reference lib="webworker" />
 import { expose } from 'comlink';
 import type { QrRead } from './CameraQrView';
-import type { QrDecodeWorker } from './decodeMessages';
+import { wholeFrame, type CameraPicture, type FrameCrop, type QrDecodeWorker } from './decodeMessages';
+import { warmUpPicture, type WarmUpPicture } from './qrWarmUp';
 import { detectReads, prepareDetector } from './zxingDetector';
 
-// Decodes frames off the interface thread; the frame arrives as a transferred ImageBitmap and
-// is read out through one OffscreenCanvas kept for all frames (CPU-backed: read every time).
+// Decodes frames off the interface thread; the frame arrives transferred (a camera track's video
+// frame, or a bitmap of the video's picture), and its part under the scan frame is read out
+// through one OffscreenCanvas kept for all frames (CPU-backed: read every time).
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function pixelsOf(frame: ImageBitmap): ImageData {
-  if (canvas === null || context === null || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
+function pixelsOf(frame: CameraPicture, crop: FrameCrop = wholeFrame(frame)): ImageData {
+  const { region, width, height } = crop;
+  if (canvas === null || context === null || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error('No 2d context for the frame');
   }
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, frame.width, frame.height);
+  context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
-// A version 1 QR code of the text "GATE"; 1 is a dark module.
-const WARM_UP_CODE = [
-  '111111101001101111111',
-  '100000100011101000001',
-  '101110100011101011101',
-  '101110101001101011101',
-  '101110101000101011101',
-  '100000101101001000001',
-  '111111101010101111111',
-  '000000001101100000000',
-  '100010111111011111001',
-  '000100001001100100010',
-  '010110111001001111101',
-  '100010010000011010010',
-  '011010110100111000100',
-  '000000001000111001010',
-  '111111101010110001100',
-  '100000100011100101001',
-  '101110101111001110111',
-  '101110100101100101011',
-  '101110100111001111100',
-  '100000100000011010101',
-  '111111101000111000111',
-];
-
-/** The warm-up code on a grey ground, about the size of the part of a frame that is decoded. */
-function warmUpPicture(): ImageData {
-  const side = 240;
-  const moduleSize = 6;
-  const offset = Math.floor((side - WARM_UP_CODE.length * moduleSize) / 2);
-  const picture = new ImageData(side, side);
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      const row = WARM_UP_CODE[Math.floor((y - offset) / moduleSize)];
-      const dark = y >= offset && x >= offset && row?.[Math.floor((x - offset) / moduleSize)] === '1';
-      const value = dark ? 30 : 220;
-      const at = (y * side + x) * 4;
-      picture.data[at] = value;
-      picture.data[at + 1] = value;
-      picture.data[at + 2] = value;
-      picture.data[at + 3] = 255;
-    }
-  }
-  return picture;
-}
-
-async function warmUp(): Promise<void> {
-  const frame = await createImageBitmap(warmUpPicture());
+async function readOnce(picture: WarmUpPicture): Promise<void> {
+  const frame = await createImageBitmap(new ImageData(picture.pixels, picture.side, picture.side));
   try {
     await detectReads(pixelsOf(frame));
   } finally {
@@ -74,15 +31,25 @@ async function warmUp(): Promise<void> {
   }
 }
 
+/** Set by the first camera frame: from then on the frames themselves do the warming. */
+let framesCame = false;
+
+async function warmUp(): Promise<void> {
+  for (const withCode of [false, true]) {
+    if (framesCame) return;
+    await readOnce(warmUpPicture(withCode));
+  }
+}
+
 prepareDetector();
-// The first decode of a code compiles most of the reader's functions: decode a small code of our
-// own, through the same path as a camera frame, before the camera's first frame arrives.
+// Through the same path as a camera frame, before the camera's first frame arrives.
 const warmedUp = warmUp().catch(() => undefined);
 
-async function decode(frame: ImageBitmap): Promise<QrRead[]> {
+async function decode(frame: CameraPicture, crop?: FrameCrop): Promise<QrRead[]> {
+  framesCame = true;
   try {
     await warmedUp;
-    return await detectReads(pixelsOf(frame));
+    return await detectReads(pixelsOf(frame, crop));
   } finally {
     frame.close();
   }

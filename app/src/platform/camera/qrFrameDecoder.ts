@@ -1,11 +1,11 @@
 import type { QrRead } from './CameraQrView';
 import { transfer } from 'comlink';
 import { WorkerCalls } from '../../lib/workerCalls';
-import type { QrDecodeWorker } from './decodeMessages';
+import { wholeFrame, type CameraPicture, type FrameCrop, type QrDecodeWorker } from './decodeMessages';
 
 /** Decodes one camera frame at a time; the frame is handed over and closed by the decoder. */
 export interface QrFrameDecoder {
-  decode(frame: ImageBitmap): Promise<QrRead[]>;
+  decode(frame: CameraPicture, crop?: FrameCrop): Promise<QrRead[]>;
 }
 
 class WorkerFrameDecoder implements QrFrameDecoder {
@@ -18,17 +18,32 @@ class WorkerFrameDecoder implements QrFrameDecoder {
     return this.worker.failed;
   }
 
-  decode(frame: ImageBitmap): Promise<QrRead[]> {
-    return this.worker.call((remote) => remote.decode(transfer(frame, [frame])));
+  decode(frame: CameraPicture, crop?: FrameCrop): Promise<QrRead[]> {
+    // A frame the worker never got is closed here: a camera's frames are few, and one left open holds the next.
+    return this.worker
+      .call((remote) => remote.decode(transfer(frame, [frame]), crop))
+      .catch((error: unknown) => {
+        frame.close();
+        throw error;
+      });
   }
 }
 
 /** Where a worker cannot draw a frame, the reader runs on this thread instead. */
 class InThreadFrameDecoder implements QrFrameDecoder {
-  async decode(frame: ImageBitmap): Promise<QrRead[]> {
-    const { detectReads } = await import('./zxingDetector');
+  async decode(frame: CameraPicture, crop: FrameCrop = wholeFrame(frame)): Promise<QrRead[]> {
     try {
-      return await detectReads(frame);
+      const { detectReads } = await import('./zxingDetector');
+      const { region, width, height } = crop;
+      const part = await createImageBitmap(frame, region.x, region.y, region.width, region.height, {
+        resizeWidth: width,
+        resizeHeight: height,
+      });
+      try {
+        return await detectReads(part);
+      } finally {
+        part.close();
+      }
     } finally {
       frame.close();
     }
