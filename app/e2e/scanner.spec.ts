@@ -57,9 +57,10 @@ test.describe('reading a ticket', () => {
   });
 
   test('after the login the scanner is readied with the camera off; the tap asks for the camera', async ({ page }) => {
-    // The last of the warm-up's steps, after the reader's wasm: the browser lists its cameras.
+    // The warm-up's steps: the reader's wasm is fetched (by its worker, which may ask for it after
+    // the next step has begun) and the browser lists its cameras.
     await expect.poll(() => page.evaluate(() => window.cameraWatch.listings)).toBeGreaterThan(0);
-    expect(requests.filter((url) => url.endsWith('.wasm'))).toHaveLength(1);
+    await expect.poll(() => requests.filter((url) => url.endsWith('.wasm')).length).toBe(1);
     expect(await cameraCalls(page)).toEqual([]);
 
     const lookup = nextLookupPnr(page);
