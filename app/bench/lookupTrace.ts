@@ -6,7 +6,7 @@ import { DEMO, startParkServer } from '@gate/server';
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/support/chromium';
-import { emulateSlow4g } from './support/benchRun';
+import { emulateSlow4g, runBench } from './support/benchRun';
 
 interface TraceEvent {
   name: string;
@@ -190,10 +190,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+// A developer's tool: no goal to meet, so it ends with 0 unless it failed.
+runBench(async () => {
+  await main();
+  return true;
+});

@@ -17,6 +17,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import config from '../playwright.config';
 import { chromiumPath } from '../e2e/support/chromium';
+import { runBench } from './support/benchRun';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/scannerVideo';
 
 interface TraceEvent {
@@ -329,10 +330,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+// A developer's tool: no goal to meet, so it ends with 0 unless it failed.
+runBench(async () => {
+  await main();
+  return true;
+});

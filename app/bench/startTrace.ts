@@ -14,6 +14,7 @@ import { startParkServer } from '@gate/server';
 import { chromium, type CDPSession } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/support/chromium';
+import { runBench } from './support/benchRun';
 
 interface TraceEvent {
   name: string;
@@ -221,10 +222,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+// A developer's tool: no goal to meet, so it ends with 0 unless it failed.
+runBench(async () => {
+  await main();
+  return true;
+});
